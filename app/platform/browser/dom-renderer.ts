@@ -1,0 +1,164 @@
+import type { PageAddress, PageContext } from '../engine.ts';
+import type { PageSurface } from '../core/hub.ts';
+import type { FrameGroupRecord, PageMount, Renderer, WindowRecord } from '../core/window-stack.ts';
+import { attachPullRefresh } from './pull-refresh.ts';
+
+/** Puts a page's component tree into an element; the app supplies it (Vue, one app per page). */
+export type MountPage = (el: HTMLElement, ctx: PageContext) => PageMount;
+
+const SLIDE_MS = 280;
+
+/**
+ * Windows as stacked layers inside the screen element: each one slides in from the right and
+ * scrolls on its own; a frame group is a layer inside its window with one scroller per frame.
+ */
+export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage): Renderer {
+  const windows = new Map<string, HTMLElement>();
+  const groups = new Map<string, HTMLElement>();
+  const frames = new Map<string, HTMLElement>();
+  const keyOf = (a: PageAddress) => (a.frame ? `${a.window}\n${a.frame}` : a.window);
+
+  const scrollerFor = (address: PageAddress): HTMLElement => {
+    if (address.frame) {
+      const el = frames.get(keyOf(address));
+      if (el) return el;
+    }
+    const win = windows.get(address.window)!;
+    return win.querySelector<HTMLElement>(':scope > .eng-scroll')!;
+  };
+
+  return {
+    createWindow(win: WindowRecord) {
+      const el = document.createElement('section');
+      el.className = 'eng-window';
+      el.dataset.window = win.name;
+      if (!win.allowEdit) el.classList.add('eng-no-callout');
+      const scroller = document.createElement('div');
+      scroller.className = 'eng-scroll';
+      el.appendChild(scroller);
+      windows.set(win.name, el);
+      const first = windows.size === 1;
+      stackEl.appendChild(el);
+      if (!first) {
+        el.classList.add('eng-entering');
+        requestAnimationFrame(() => requestAnimationFrame(() => el.classList.remove('eng-entering')));
+      }
+    },
+
+    destroyWindow(win) {
+      const el = windows.get(win.name);
+      windows.delete(win.name);
+      for (const k of [...groups.keys()]) if (k.startsWith(`${win.name}\n`)) groups.delete(k);
+      for (const k of [...frames.keys()]) if (k.startsWith(`${win.name}\n`)) frames.delete(k);
+      if (!el) return;
+      el.classList.add('eng-leaving');
+      el.dataset.window = '';
+      setTimeout(() => el.remove(), SLIDE_MS);
+    },
+
+    raiseWindow(win) {
+      const el = windows.get(win.name);
+      if (el) stackEl.appendChild(el);
+    },
+
+    createFrameGroup(win: WindowRecord, group: FrameGroupRecord) {
+      const winEl = windows.get(win.name)!;
+      const el = document.createElement('div');
+      el.className = 'eng-group';
+      el.dataset.group = group.name;
+      el.style.bottom = group.marginBottom ? `calc(${group.marginBottom}px + env(safe-area-inset-bottom, 0px))` : '0';
+      for (const f of group.frames) {
+        const frameEl = document.createElement('div');
+        frameEl.className = 'eng-scroll eng-frame';
+        frameEl.dataset.frame = f.name;
+        frameEl.hidden = true;
+        el.appendChild(frameEl);
+        frames.set(keyOf({ window: win.name, frame: f.name }), frameEl);
+      }
+      groups.set(`${win.name}\n${group.name}`, el);
+      winEl.appendChild(el);
+    },
+
+    showFrame(win, group) {
+      group.frames.forEach((f, i) => {
+        const el = frames.get(keyOf({ window: win.name, frame: f.name }));
+        if (el) el.hidden = i !== group.index;
+      });
+    },
+
+    pageView(address, spec) {
+      const scroller = scrollerFor(address);
+      const surface = domSurface(scroller);
+      surface.setBounces(spec.bounces);
+      return {
+        surface,
+        mount(ctx) {
+          scroller.scrollTop = 0;
+          const host = document.createElement('div');
+          host.className = 'eng-page';
+          scroller.appendChild(host);
+          const mounted = mountPage(host, ctx);
+          return {
+            unmount() {
+              mounted.unmount();
+              host.remove();
+            },
+          };
+        },
+      };
+    },
+  };
+}
+
+function domSurface(scroller: HTMLElement): PageSurface {
+  const listen = (handler: () => void) => {
+    scroller.addEventListener('scroll', handler, { passive: true });
+    return () => scroller.removeEventListener('scroll', handler);
+  };
+  let pull: ReturnType<typeof attachPullRefresh> | undefined;
+
+  return {
+    scrollTop: () => scroller.scrollTop,
+    onScroll: (handler) => listen(() => handler(scroller.scrollTop)),
+    scrollToTop(durationMs) {
+      const from = scroller.scrollTop;
+      const start = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - start) / durationMs);
+        scroller.scrollTop = from * (1 - easeInOut(t));
+        if (t < 1) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
+    },
+    watchBottom(distance, handler) {
+      let armed = true;
+      const check = () => {
+        const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
+        if (left <= distance + 1) {
+          if (armed) {
+            armed = false;
+            handler();
+          }
+        } else {
+          armed = true;
+        }
+      };
+      return listen(check);
+    },
+    setRefreshHeader(opts, handler) {
+      pull?.detach();
+      const current = attachPullRefresh(scroller, opts, handler);
+      pull = current;
+      return () => {
+        current.detach();
+        if (pull === current) pull = undefined;
+      };
+    },
+    refreshDone: () => pull?.done(),
+    setBounces(on) {
+      scroller.style.overscrollBehaviorY = on ? 'auto' : 'none';
+    },
+  };
+}
+
+const easeInOut = (t: number) => (t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2);

@@ -1,0 +1,182 @@
+import type { Device, Engine, KeyValueBackend, Permissions } from '../engine.ts';
+import { PageHub } from '../core/hub.ts';
+import { createPlainStorage, createTypedStorage, memoryBackend } from '../core/storage.ts';
+import { isWebAddress, unavailableModules } from '../core/unavailable.ts';
+import { ROOT, WindowStack } from '../core/window-stack.ts';
+import { installBackKey } from './back-key.ts';
+import { createDomRenderer, type MountPage } from './dom-renderer.ts';
+import { createBrowserHttp } from './http.ts';
+import { createBrowserUi } from './ui.ts';
+import './engine.css';
+
+export type { MountPage } from './dom-renderer.ts';
+
+export interface BrowserEngineOptions {
+  /** the element the app lives in */
+  el: HTMLElement;
+  mountPage: MountPage;
+  appVersion: string;
+  /** the app's name, as permission prompts and the dialer name it */
+  appName: string;
+}
+
+/** Wider than this, the app is shown inside a phone-sized device frame. */
+const PHONE_MAX_WIDTH = 600;
+/** The status bar the device frame draws, in px. */
+const FRAME_STATUS_BAR = 24;
+
+/**
+ * The engine in a real browser. On a phone the app fills the screen; on a desktop it sits in
+ * a device frame with a drawn status bar. Modules a browser lacks are simulated in the open or
+ * answer "unavailable"; none reports a success that nobody chose.
+ */
+export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
+  const framed = window.innerWidth > PHONE_MAX_WIDTH;
+  const screen = buildScreen(opts.el, framed);
+  const hub = new PageHub();
+  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage), (depth) => backKey.sync(depth));
+  const backKey = installBackKey(window, () => stack.list().length, () => {
+    const top = stack.top();
+    if (top && top !== ROOT && !hub.keyBack(top)) stack.close(top);
+  });
+  const backend = localBackend();
+  const ui = createBrowserUi(() => screen.el);
+
+  const device: Device = {
+    drawsUnderStatusBar: true,
+    statusBarInset: () => (framed ? FRAME_STATUS_BAR : safeAreaTop(screen.el)),
+    setStatusBarStyle(style) {
+      screen.statusBar?.classList.toggle('eng-statusbar-light', style === 'light');
+    },
+    pageWidth: () => screen.el.clientWidth,
+    dial(number) {
+      void ui
+        .confirm({ title: '拨打电话', msg: number, buttons: ['呼叫', '取消'] })
+        .then((button) => {
+          if (button === 1) window.location.href = `tel:${number.replace(/[^\d+]/g, '')}`;
+        });
+    },
+    appVersion: opts.appVersion,
+    async clearCache() {
+      if ('caches' in window) {
+        for (const name of await caches.keys()) await caches.delete(name);
+      }
+    },
+    closeApp() {
+      stack.closeToRoot();
+      screen.el.replaceChildren(closedNotice());
+    },
+  };
+
+  const modules = unavailableModules();
+  modules.browser = {
+    open(url) {
+      if (!isWebAddress(url)) return false;
+      window.open(url, '_blank', 'noopener');
+      return true;
+    },
+  };
+
+  const engine: Engine = {
+    windows: stack,
+    frames: stack,
+    runRoutine: (target, routine, ...args) => hub.runRoutine(target, routine, args),
+    sendEvent: (name, payload) => hub.send(name, payload),
+    storage: createTypedStorage(backend),
+    plainStorage: createPlainStorage(backend),
+    http: createBrowserHttp(),
+    ui,
+    permissions: simulatedPermissions(backend, ui, opts.appName),
+    device,
+    modules,
+  };
+  stack.attach(engine);
+  return engine;
+}
+
+interface Screen {
+  el: HTMLElement;
+  stack: HTMLElement;
+  statusBar: HTMLElement | undefined;
+}
+
+function buildScreen(root: HTMLElement, framed: boolean): Screen {
+  root.classList.add('eng-root', framed ? 'eng-framed' : 'eng-fullscreen');
+  const el = document.createElement('div');
+  el.className = 'eng-screen';
+  const stack = document.createElement('div');
+  stack.className = 'eng-stack';
+  el.appendChild(stack);
+  let statusBar: HTMLElement | undefined;
+  if (framed) {
+    statusBar = document.createElement('div');
+    statusBar.className = 'eng-statusbar';
+    statusBar.innerHTML = '<span class="eng-clock"></span><span class="eng-icons"><i></i><i></i><i></i></span>';
+    const clock = statusBar.querySelector<HTMLElement>('.eng-clock')!;
+    const tick = () => (clock.textContent = new Date().toTimeString().slice(0, 5));
+    tick();
+    setInterval(tick, 30_000);
+    el.appendChild(statusBar);
+  }
+  root.replaceChildren(el);
+  return { el, stack, statusBar };
+}
+
+function safeAreaTop(el: HTMLElement): number {
+  const probe = document.createElement('div');
+  probe.style.cssText = 'position:absolute;visibility:hidden;padding-top:env(safe-area-inset-top)';
+  el.appendChild(probe);
+  const px = parseFloat(getComputedStyle(probe).paddingTop) || 0;
+  probe.remove();
+  return px;
+}
+
+function localBackend(): KeyValueBackend {
+  try {
+    const ls = window.localStorage;
+    const probe = '__shop_probe__';
+    ls.setItem(probe, '1');
+    ls.removeItem(probe);
+    return {
+      getItem: (k) => ls.getItem(k),
+      setItem: (k, v) => ls.setItem(k, v),
+      removeItem: (k) => ls.removeItem(k),
+      keys: () => Object.keys(ls),
+    };
+  } catch {
+    return memoryBackend();
+  }
+}
+
+const PERMISSION_LABELS: Record<string, string> = { camera: '相机', storage: '存储', photos: '相册', location: '位置' };
+
+/**
+ * A browser grants no phone permissions; the person is asked in the engine's own words, and
+ * the answer is kept on the device like a phone keeps it.
+ */
+function simulatedPermissions(backend: KeyValueBackend, ui: Engine['ui'], appName: string): Permissions {
+  const key = (name: string) => `perm:${name}`;
+  return {
+    has: (names) => names.map((name) => ({ name, granted: backend.getItem(key(name)) === 'granted' })),
+    async request(names) {
+      const out = [];
+      for (const name of names) {
+        let granted = backend.getItem(key(name)) === 'granted';
+        if (!granted) {
+          const label = PERMISSION_LABELS[name] ?? name;
+          granted = (await ui.confirm({ title: '权限请求', msg: `允许“${appName}”使用${label}？`, buttons: ['允许', '不允许'] })) === 1;
+          if (granted) backend.setItem(key(name), 'granted');
+        }
+        out.push({ name, granted });
+      }
+      return out;
+    },
+  };
+}
+
+function closedNotice(): HTMLElement {
+  const el = document.createElement('div');
+  el.className = 'eng-closed';
+  el.textContent = '应用已退出';
+  return el;
+}

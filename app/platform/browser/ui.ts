@@ -1,0 +1,42 @@
+import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
+import 'vant/es/toast/style';
+import type { UserInterface } from '../engine.ts';
+
+/**
+ * Toasts and dialogs drawn with the component toolkit inside the device's screen. Dialogs and
+ * action sheets load with their first use: the first screen needs none of them.
+ */
+export function createBrowserUi(screen: () => HTMLElement): UserInterface {
+  allowMultipleToast();
+  let progress: ToastWrapperInstance | undefined;
+  const dialogs = () => import('./dialogs.ts');
+
+  return {
+    toast(message, opts = {}) {
+      showToast({
+        message,
+        position: opts.position ?? 'bottom',
+        duration: opts.duration ?? 2000,
+        teleport: screen(),
+        className: 'eng-toast',
+        wordBreak: 'break-word',
+      });
+    },
+    alert: async (opts) => (await dialogs()).alert(screen(), opts),
+    confirm: async (opts) => (await dialogs()).confirm(screen(), opts),
+    actionSheet: async (opts) => (await dialogs()).actionSheet(screen(), opts),
+    showProgress(opts = {}) {
+      progress?.close();
+      progress = showLoadingToast({
+        message: opts.text ?? opts.title ?? '加载中...',
+        forbidClick: opts.modal ?? true,
+        duration: 0,
+        teleport: screen(),
+      });
+    },
+    hideProgress() {
+      progress?.close();
+      progress = undefined;
+    },
+  };
+}

@@ -1,0 +1,42 @@
+import type { Modules, ModuleUnavailable } from '../engine.ts';
+
+const unavailable = (what: string): ModuleUnavailable => ({
+  status: 'unavailable',
+  reason: `${what}暂不可用`,
+});
+
+/**
+ * Modules this build does not carry yet. Each answers "unavailable" and never a success:
+ * a payment or sign-in that nobody chose must not look as if it happened.
+ */
+export function unavailableModules(): Modules {
+  return {
+    payment: {
+      wxpay: async () => unavailable('微信支付'),
+      alipay: async () => unavailable('支付宝'),
+    },
+    social: {
+      qqLogin: async () => unavailable('QQ登录'),
+      wxLogin: async () => unavailable('微信登录'),
+      wxSharePicture: async () => unavailable('微信分享'),
+    },
+    picker: {
+      pick: async () => undefined,
+      saveToAlbum: async () => false,
+    },
+    cascader: { open: async () => undefined },
+    preview: { open: () => {} },
+    calendar: { open: () => {}, close: () => {} },
+    browser: { open: () => false },
+  };
+}
+
+/** Only http: and https: addresses may be opened from server data. */
+export function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}

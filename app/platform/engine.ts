@@ -1,0 +1,346 @@
+/**
+ * The engine the pages run on: windows and frames, events between them, routines run in
+ * another page, device storage, HTTP, dialogs and the native modules of the phone.
+ *
+ * Two implementations: `browser/` runs the app in a real browser, `testing/` in memory for
+ * page tests. Pages never reach past this interface to the document or the browser.
+ */
+
+export type PageParams = Record<string, unknown>;
+
+/** Where a routine or a page lives: a window, or a frame of a window. */
+export interface PageAddress {
+  window: string;
+  frame?: string;
+}
+
+export interface OpenWindowOptions {
+  name: string;
+  /** page path, e.g. "page/login" */
+  page: string;
+  params?: PageParams;
+  /** when a window of this name is open already, load its page afresh with the new params */
+  reload?: boolean;
+  /** long-press text editing */
+  allowEdit?: boolean;
+  /** over-scroll bounce of the window's page */
+  bounces?: boolean;
+}
+
+export interface FrameSpec {
+  name: string;
+  page: string;
+  params?: PageParams;
+  bounces?: boolean;
+}
+
+export interface FrameGroupOptions {
+  name: string;
+  frames: FrameSpec[];
+  index: number;
+  /** room left free below the group, e.g. for a tab bar */
+  marginBottom?: number;
+}
+
+// ---------------------------------------------------------------- storage
+
+/** Plain text storage: `setStorage`, `getStorage`, `removeStorage`. */
+export interface PlainStorage {
+  get(key: string): string | undefined;
+  set(key: string, value: string): void;
+  remove(key: string): void;
+}
+
+/** What typed storage keeps: booleans come back as "true" / "false". */
+export type PrefValue = string | number | boolean | readonly unknown[];
+export type PrefRead = string | unknown[];
+
+/** The platform's typed storage: texts, booleans and lists. */
+export interface TypedStorage {
+  get(key: string): PrefRead | undefined;
+  set(key: string, value: PrefValue): void;
+  remove(key: string): void;
+}
+
+/** Both stores keep their values in one text map per device; engines supply the map. */
+export interface KeyValueBackend {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  keys(): string[];
+}
+
+// ---------------------------------------------------------------- HTTP
+
+export type HttpMethod = 'GET' | 'POST';
+
+export interface HttpRequest {
+  url: string;
+  method: HttpMethod;
+  /** query-string values (GET) */
+  query?: Record<string, string>;
+  /** form values (POST); sent as multipart when `files` is given */
+  form?: Record<string, string>;
+  files?: Record<string, Blob | Blob[]>;
+  timeoutMs?: number;
+}
+
+/** What came back; the caller parses the text. */
+export interface HttpAnswer {
+  status: number;
+  text: string;
+}
+
+export interface Http {
+  /** `undefined` when no answer arrived (network, time-out). */
+  request(req: HttpRequest): Promise<HttpAnswer | undefined>;
+  /** The one synchronous call; cannot time out in a browser, so its server must answer fast. */
+  requestSync(req: HttpRequest): HttpAnswer | undefined;
+  /** Fetches a URL into a local file; resolves to the file's path, `undefined` on failure. */
+  download(url: string): Promise<string | undefined>;
+}
+
+// ---------------------------------------------------------------- user interface
+
+export type ToastPosition = 'top' | 'middle' | 'bottom';
+
+export interface ToastOptions {
+  position?: ToastPosition;
+  duration?: number;
+  /** show above every window (a native toast) rather than inside the page */
+  global?: boolean;
+}
+
+export interface DialogOptions {
+  title?: string;
+  msg: string;
+  /** button labels, first is the confirming one */
+  buttons?: string[];
+}
+
+export interface ActionSheetOptions {
+  title?: string;
+  cancelTitle?: string;
+  buttons: string[];
+}
+
+export interface ProgressOptions {
+  title?: string;
+  text?: string;
+  modal?: boolean;
+}
+
+export interface UserInterface {
+  toast(msg: string, opts?: ToastOptions): void;
+  /** resolves when dismissed */
+  alert(opts: DialogOptions): Promise<void>;
+  /** resolves to the 1-based index of the button tapped */
+  confirm(opts: DialogOptions): Promise<number>;
+  /** resolves to the 1-based index of the button tapped; the cancel button is buttons.length + 1 */
+  actionSheet(opts: ActionSheetOptions): Promise<number>;
+  showProgress(opts?: ProgressOptions): void;
+  hideProgress(): void;
+}
+
+// ---------------------------------------------------------------- device
+
+export type PermissionName = 'camera' | 'storage' | 'photos' | 'location' | 'phone';
+
+export interface PermissionState {
+  name: string;
+  granted: boolean;
+}
+
+export interface Permissions {
+  has(names: string[]): PermissionState[];
+  request(names: string[], code: number): Promise<PermissionState[]>;
+}
+
+export interface Device {
+  /** whether pages draw under the status bar */
+  readonly drawsUnderStatusBar: boolean;
+  /** safe-area inset at the top, in px */
+  statusBarInset(): number;
+  setStatusBarStyle(style: 'dark' | 'light'): void;
+  pageWidth(): number;
+  /** the dialer in the mode that asks before dialling */
+  dial(number: string): void;
+  readonly appVersion: string;
+  clearCache(): Promise<void>;
+  closeApp(): void;
+}
+
+// ---------------------------------------------------------------- native modules
+
+/** What a module that the device or this build lacks reports. */
+export interface ModuleUnavailable {
+  status: 'unavailable';
+  reason: string;
+}
+
+export type PaymentVerdict =
+  | { status: 'paid' }
+  | { status: 'cancelled' }
+  | { status: 'failed'; reason: string }
+  | ModuleUnavailable;
+
+export interface Payment {
+  /** WeChat Pay with the prepared payment's fields as the server answers them */
+  wxpay(order: Record<string, unknown>): Promise<PaymentVerdict>;
+  /** Alipay with the signed order text */
+  alipay(orderInfo: string): Promise<PaymentVerdict>;
+}
+
+export type SocialLoginResult =
+  | { status: 'ok'; code?: string; openid?: string; accessToken?: string }
+  | { status: 'cancelled' }
+  | { status: 'failed'; reason: string }
+  | ModuleUnavailable;
+
+export interface Social {
+  qqLogin(): Promise<SocialLoginResult>;
+  wxLogin(): Promise<SocialLoginResult>;
+  /** shares a local picture into a WeChat chat */
+  wxSharePicture(path: string): Promise<{ status: 'ok' } | { status: 'cancelled' } | ModuleUnavailable>;
+}
+
+export interface PickedPicture {
+  file: Blob;
+  name: string;
+  /** an address the page can show the picture with */
+  previewUrl: string;
+}
+
+export interface PicturePicker {
+  pick(opts: { source: 'camera' | 'album'; quality?: number; crop?: boolean }): Promise<PickedPicture | undefined>;
+  saveToAlbum(url: string): Promise<boolean>;
+}
+
+export interface CascadeNode {
+  id: string;
+  name: string;
+  children?: CascadeNode[];
+}
+
+export interface CascadeChoice {
+  id: string;
+  name: string;
+}
+
+export interface Cascader {
+  /** resolves to one choice per column, or `undefined` when cancelled */
+  open(opts: { title?: string; data: CascadeNode[]; selected?: string[] }): Promise<CascadeChoice[] | undefined>;
+}
+
+export interface PicturePreview {
+  open(opts: { urls: string[]; index?: number }): void;
+}
+
+export interface CalendarView {
+  open(opts: { month: string; marked: string[] }): void;
+  close(): void;
+}
+
+export interface InAppBrowser {
+  /** opens only http: and https: addresses; answers whether it opened */
+  open(url: string): boolean;
+}
+
+export interface Modules {
+  payment: Payment;
+  social: Social;
+  picker: PicturePicker;
+  cascader: Cascader;
+  preview: PicturePreview;
+  calendar: CalendarView;
+  browser: InAppBrowser;
+}
+
+// ---------------------------------------------------------------- windows and pages
+
+export interface Windows {
+  open(opts: OpenWindowOptions): void;
+  /** closes the named window, or the top one */
+  close(name?: string): void;
+  /** closes every window above `root` */
+  closeToRoot(): void;
+  isOpen(name: string): boolean;
+  /** names of the open windows, `root` first */
+  list(): string[];
+}
+
+export interface Frames {
+  openGroup(window: string, opts: FrameGroupOptions): void;
+  /** switches without animation */
+  setIndex(window: string, group: string, index: number): void;
+  index(window: string, group: string): number | undefined;
+  /** told of every switch; answers the function that stops it */
+  watchIndex(window: string, group: string, handler: (index: number) => void): () => void;
+}
+
+export type Routine = (...args: never[]) => unknown;
+
+export interface Engine {
+  readonly windows: Windows;
+  readonly frames: Frames;
+  /** runs a routine registered by the page at `target`; nothing happens when it is not there */
+  runRoutine(target: PageAddress, routine: string, ...args: unknown[]): void;
+  /** reaches every page listening for `name` */
+  sendEvent(name: string, payload?: Record<string, unknown>): void;
+  readonly storage: TypedStorage;
+  readonly plainStorage: PlainStorage;
+  readonly http: Http;
+  readonly ui: UserInterface;
+  readonly permissions: Permissions;
+  readonly device: Device;
+  readonly modules: Modules;
+}
+
+export interface RefreshHeaderOptions {
+  bgColor?: string;
+  textDown: string;
+  textUp: string;
+}
+
+export interface ScrollControl {
+  top(): number;
+  onScroll(handler: (top: number) => void): void;
+  toTop(durationMs: number): void;
+}
+
+/**
+ * A page's own view of the engine. Everything registered through it (listeners, routines,
+ * timers) ends when the page closes or reloads.
+ */
+export interface PageContext {
+  readonly engine: Engine;
+  readonly window: string;
+  readonly frame: string | undefined;
+  readonly page: string;
+  readonly params: Readonly<PageParams>;
+
+  /** listens for a broadcast event */
+  on(event: string, handler: (payload: Record<string, unknown>) => void): void;
+  /** offers a routine that other windows may run here */
+  expose(name: string, routine: (...args: never[]) => unknown): void;
+  /** takes the back key for this window instead of the default (closing it) */
+  onKeyBack(handler: () => void): void;
+  /** notice when scrolled to within `distance` px of the bottom */
+  onScrollToBottom(distance: number, handler: () => void): void;
+  /** pull-to-refresh; call `refreshDone()` to close the header */
+  setRefreshHeader(opts: RefreshHeaderOptions, handler: () => void): void;
+  refreshDone(): void;
+  setBounces(on: boolean): void;
+  readonly scroll: ScrollControl;
+
+  setTimeout(fn: () => void, ms: number): number;
+  setInterval(fn: () => void, ms: number): number;
+  clearTimer(id: number | undefined): void;
+  /** runs when the page closes or reloads */
+  onDispose(fn: () => void): void;
+
+  /** loads this page afresh with the same params */
+  reload(): void;
+  /** closes this page's window */
+  close(): void;
+}

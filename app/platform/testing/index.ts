@@ -1,0 +1,317 @@
+import { effectScope } from 'vue';
+import type {
+  ActionSheetOptions,
+  DialogOptions,
+  Engine,
+  Http,
+  HttpAnswer,
+  HttpRequest,
+  Modules,
+  OpenWindowOptions,
+  PageAddress,
+  PageContext,
+  RefreshHeaderOptions,
+  ToastPosition,
+} from '../engine.ts';
+import { PageHub, addressKey, type PageSurface } from '../core/hub.ts';
+import { createPlainStorage, createTypedStorage, memoryBackend } from '../core/storage.ts';
+import { unavailableModules } from '../core/unavailable.ts';
+import { ROOT, WindowStack, type Renderer } from '../core/window-stack.ts';
+import { ScriptedServer } from './scripted-server.ts';
+
+export { reply, ScriptedServer, type Held, type RecordedRequest, type Reply } from './scripted-server.ts';
+
+export interface ToastRecord {
+  text: string;
+  position: ToastPosition;
+  duration: number;
+  global: boolean;
+}
+
+/** A dialog waiting for the test to tap one of its buttons (1-based, as the engine counts). */
+export interface DialogRecord {
+  kind: 'alert' | 'confirm' | 'actionSheet';
+  title: string | undefined;
+  msg: string;
+  buttons: string[];
+  answered: boolean;
+  tap(button: number | string): void;
+}
+
+/** What the engine draws of a page, as a test sees it. */
+export interface TestSurface extends PageSurface {
+  readonly bounces: boolean;
+  readonly refreshHeader: RefreshHeaderOptions | undefined;
+  readonly refreshing: boolean;
+}
+
+/** An HTTP backend other than the scripted server, e.g. the shop server in-process. */
+export interface TestBackend {
+  request(req: HttpRequest): Promise<HttpAnswer | undefined>;
+  requestSync(req: HttpRequest): HttpAnswer | undefined;
+}
+
+export interface TestingOptions {
+  /** answers HTTP instead of the scripted server */
+  backend?: TestBackend;
+  /** the safe-area inset; 0 means the app does not draw under the status bar */
+  statusBarInset?: number;
+  pageWidth?: number;
+  /** permissions granted from the start */
+  granted?: string[];
+}
+
+/** The set-up routine of a page, as the page tests run it without a template. */
+export type PageSetup = (ctx: PageContext) => void;
+
+export interface TestingEngine extends Engine {
+  readonly server: ScriptedServer;
+  readonly toasts: ToastRecord[];
+  readonly dialogs: DialogRecord[];
+  /** the device storage as one text map */
+  readonly device: Engine['device'] & { dialed: string[]; cacheCleared: number; closed: boolean };
+  readonly permissionGrants: Map<string, boolean>;
+  /** what a permission request answers for each name; absent names are refused */
+  readonly permissionAnswers: Map<string, boolean>;
+  progress: { title?: string; text?: string } | undefined;
+  /** modules a test may replace one by one */
+  modules: Modules;
+
+  /** Runs `setup` whenever a window or frame shows `page`. */
+  definePage(page: string, setup: PageSetup): void;
+  /** Opens a window and answers its page context. */
+  openPage(opts: OpenWindowOptions): PageContext;
+  /** The live context at an address, if a page is there. */
+  context(address: PageAddress | string): PageContext | undefined;
+  surface(address: PageAddress | string): TestSurface | undefined;
+  /** The back key, as the person presses it. */
+  pressBack(): void;
+  scrollTo(address: PageAddress | string, top: number): void;
+  reachBottom(address: PageAddress | string): void;
+  pullToRefresh(address: PageAddress | string): void;
+  lastToast(): ToastRecord | undefined;
+  openDialog(): DialogRecord | undefined;
+  /** Lets queued events, routine runs and answered requests take effect. */
+  flush(): Promise<void>;
+}
+
+/**
+ * The engine of page tests: every window, event, routine run, request, toast and dialog is
+ * kept in memory where the test can see and drive it. Timers are the global ones, so
+ * `vi.useFakeTimers()` drives countdowns and delays.
+ */
+export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
+  const server = new ScriptedServer();
+  const hub = new PageHub((err) => {
+    throw err;
+  });
+  const setups = new Map<string, PageSetup>();
+  const contexts = new Map<string, PageContext>();
+  const surfaces = new Map<string, MemorySurface>();
+  const toasts: ToastRecord[] = [];
+  const dialogs: DialogRecord[] = [];
+  const backend = memoryBackend();
+  const inset = opts.statusBarInset ?? 0;
+  const keyOf = (a: PageAddress | string) => addressKey(typeof a === 'string' ? { window: a } : a);
+
+  const renderer: Renderer = {
+    createWindow: () => {},
+    destroyWindow: () => {},
+    raiseWindow: () => {},
+    createFrameGroup: () => {},
+    showFrame: () => {},
+    pageView(address) {
+      const surface = new MemorySurface();
+      surfaces.set(addressKey(address), surface);
+      return {
+        surface,
+        mount(ctx) {
+          const k = addressKey(address);
+          contexts.set(k, ctx);
+          const scope = effectScope(true);
+          const setup = setups.get(ctx.page);
+          if (setup) scope.run(() => setup(ctx));
+          return {
+            unmount() {
+              scope.stop();
+              if (contexts.get(k) === ctx) contexts.delete(k);
+            },
+          };
+        },
+      };
+    },
+  };
+
+  const stack = new WindowStack(hub, renderer);
+
+  const http: Http = opts.backend
+    ? { ...opts.backend, download: async () => undefined }
+    : {
+        request: (req) => server.handle(req, false),
+        requestSync: (req) => server.handleSync(req),
+        download: async () => undefined,
+      };
+
+  const dialog = (kind: DialogRecord['kind'], o: DialogOptions | ActionSheetOptions, buttons: string[]) =>
+    new Promise<number>((resolve) => {
+      const rec: DialogRecord = {
+        kind,
+        title: o.title,
+        msg: 'msg' in o ? o.msg : '',
+        buttons,
+        answered: false,
+        tap(button) {
+          if (rec.answered) throw new Error('dialog answered already');
+          const index = typeof button === 'number' ? button : buttons.indexOf(button) + 1;
+          if (index < 1 || index > buttons.length) throw new Error(`no button ${button} in [${buttons}]`);
+          rec.answered = true;
+          resolve(index);
+        },
+      };
+      dialogs.push(rec);
+    });
+
+  const permissionGrants = new Map<string, boolean>((opts.granted ?? []).map((n) => [n, true]));
+  const permissionAnswers = new Map<string, boolean>();
+
+  const device = {
+    drawsUnderStatusBar: inset > 0,
+    statusBarInset: () => inset,
+    setStatusBarStyle: () => {},
+    pageWidth: () => opts.pageWidth ?? 375,
+    dialed: [] as string[],
+    dial(number: string) {
+      device.dialed.push(number);
+    },
+    appVersion: '1.0.0',
+    cacheCleared: 0,
+    async clearCache() {
+      device.cacheCleared++;
+    },
+    closed: false,
+    closeApp() {
+      device.closed = true;
+    },
+  };
+
+  const engine: TestingEngine = {
+    windows: stack,
+    frames: stack,
+    runRoutine: (target, routine, ...args) => hub.runRoutine(target, routine, args),
+    sendEvent: (name, payload) => hub.send(name, payload),
+    storage: createTypedStorage(backend),
+    plainStorage: createPlainStorage(backend),
+    http,
+    ui: {
+      toast(text, o = {}) {
+        toasts.push({
+          text,
+          position: o.position ?? 'bottom',
+          duration: o.duration ?? 2000,
+          global: o.global ?? false,
+        });
+      },
+      alert: async (o) => void (await dialog('alert', o, o.buttons ?? ['确定'])),
+      confirm: (o) => dialog('confirm', o, o.buttons ?? ['确定', '取消']),
+      actionSheet: (o) => dialog('actionSheet', o, [...o.buttons, o.cancelTitle ?? '取消']),
+      showProgress(o = {}) {
+        engine.progress = { title: o.title, text: o.text };
+      },
+      hideProgress() {
+        engine.progress = undefined;
+      },
+    },
+    permissions: {
+      has: (names) => names.map((name) => ({ name, granted: permissionGrants.get(name) ?? false })),
+      async request(names) {
+        return names.map((name) => {
+          const granted = permissionGrants.get(name) || (permissionAnswers.get(name) ?? false);
+          permissionGrants.set(name, granted);
+          return { name, granted };
+        });
+      },
+    },
+    device,
+    modules: unavailableModules(),
+    server,
+    toasts,
+    dialogs,
+    permissionGrants,
+    permissionAnswers,
+    progress: undefined,
+
+    definePage: (page, setup) => void setups.set(page, setup),
+    openPage(o) {
+      stack.open(o);
+      return contexts.get(o.name)!;
+    },
+    context: (a) => contexts.get(keyOf(a)),
+    surface: (a) => surfaces.get(keyOf(a)),
+    pressBack() {
+      const top = stack.top();
+      if (top && top !== ROOT && !hub.keyBack(top)) stack.close(top);
+    },
+    scrollTo: (a, top) => surfaces.get(keyOf(a))?.scrollTo(top),
+    reachBottom(a) {
+      for (const fn of [...(surfaces.get(keyOf(a))?.bottomHandlers ?? [])]) fn();
+    },
+    pullToRefresh(a) {
+      const s = surfaces.get(keyOf(a));
+      if (!s?.refreshHandler) return;
+      s.refreshing = true;
+      s.refreshHandler();
+    },
+    lastToast: () => toasts.at(-1),
+    openDialog: () => dialogs.findLast((d) => !d.answered),
+    async flush() {
+      for (let i = 0; i < 10; i++) await new Promise<void>((r) => queueMicrotask(r));
+    },
+  };
+  stack.attach(engine);
+  return engine;
+}
+
+/** A page's surface in memory: the test scrolls it, reaches its bottom and pulls it. */
+class MemorySurface implements TestSurface {
+  top = 0;
+  bounces = true;
+  refreshHeader: RefreshHeaderOptions | undefined;
+  refreshing = false;
+  readonly scrollHandlers = new Set<(top: number) => void>();
+  readonly bottomHandlers = new Set<() => void>();
+  refreshHandler: (() => void) | undefined;
+
+  scrollTop(): number {
+    return this.top;
+  }
+  onScroll(handler: (top: number) => void): () => void {
+    this.scrollHandlers.add(handler);
+    return () => this.scrollHandlers.delete(handler);
+  }
+  scrollTo(top: number): void {
+    this.top = top;
+    for (const fn of [...this.scrollHandlers]) fn(top);
+  }
+  scrollToTop(): void {
+    this.scrollTo(0);
+  }
+  watchBottom(_distance: number, handler: () => void): () => void {
+    this.bottomHandlers.add(handler);
+    return () => this.bottomHandlers.delete(handler);
+  }
+  setRefreshHeader(opts: RefreshHeaderOptions, handler: () => void): () => void {
+    this.refreshHeader = opts;
+    this.refreshHandler = handler;
+    return () => {
+      if (this.refreshHandler !== handler) return;
+      this.refreshHeader = undefined;
+      this.refreshHandler = undefined;
+    };
+  }
+  refreshDone(): void {
+    this.refreshing = false;
+  }
+  setBounces(on: boolean): void {
+    this.bounces = on;
+  }
+}

@@ -1,0 +1,40 @@
+/**
+ * Records the server answers with, as the app reads them. Money is decimal text in yuan
+ * ("12.50"); picture paths are relative to the site root and begin with "/".
+ */
+
+/** One goods as the lists show it. Fields after `imgO` appear in some lists only. */
+export interface GoodsSummary {
+  goods_id: number;
+  goods_name: string;
+  goods_brief: string;
+  shop_price: string;
+  /** struck-through price; shown only when it differs from `shop_price` and is not 0 */
+  market_price: string;
+  imgO: string;
+  sales?: number;
+  countComment?: number;
+  haoping?: string;
+  /** discount in tenths, shown with "折" */
+  zk?: string;
+  agio?: string;
+  jindu?: number;
+  goods_number?: number;
+  /** 2 is an ordinary goods, any other value a flash-sale goods */
+  brand_id?: number;
+  /** 1 on sale, 2 starts soon, 0 ended */
+  buy_type?: number;
+}
+
+/** A banner: picture, link and what a tap does by `type`. */
+export interface Banner {
+  img: string;
+  link: string;
+  type: string;
+}
+
+export interface Category {
+  cat_id: number;
+  cat_name: string;
+  img: string;
+}
