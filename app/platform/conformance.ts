@@ -1,0 +1,202 @@
+import type { Engine, PageContext } from './engine.ts';
+
+/**
+ * What every engine must do alike. The same cases run on the testing engine (unit tests) and
+ * on the browser engine (in Chromium), so page tests never pass on behaviour a browser lacks.
+ */
+export interface ConformanceEnv {
+  engine: Engine;
+  /** runs `setup` whenever a window or frame shows `page` */
+  define(page: string, setup: (ctx: PageContext) => void): void;
+}
+
+export interface ConformanceCase {
+  name: string;
+  run(env: ConformanceEnv): Promise<void>;
+}
+
+class Mismatch extends Error {}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  if (a !== e) throw new Mismatch(`${what}: expected ${e}, got ${a}`);
+}
+
+/** Lets events, routine runs and timers queued now take effect. */
+const settle = (ms = 0) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** A page that records what reaches it. */
+function recorder(env: ConformanceEnv, page: string) {
+  const seen: string[] = [];
+  const contexts: PageContext[] = [];
+  env.define(page, (ctx) => {
+    contexts.push(ctx);
+    const where = ctx.frame ? `${ctx.window}/${ctx.frame}` : ctx.window;
+    seen.push(`load ${where} ${JSON.stringify(ctx.params)}`);
+    ctx.on('ping', (p) => seen.push(`ping@${where} ${JSON.stringify(p)}`));
+    ctx.expose('hello', (who: string) => seen.push(`hello@${where} ${who}`));
+  });
+  return { seen, contexts };
+}
+
+export const conformanceCases: ConformanceCase[] = [
+  {
+    name: 'windows open above root with their params and close again',
+    async run(env) {
+      const { seen } = recorder(env, 'page/a');
+      const w = env.engine.windows;
+      w.open({ name: 'root', page: 'page/a' });
+      w.open({ name: 'a1', page: 'page/a', params: { id: '7' } });
+      w.open({ name: 'a2', page: 'page/a' });
+      same(w.list(), ['root', 'a1', 'a2'], 'stack');
+      w.close();
+      same(w.list(), ['root', 'a1'], 'after closing the top');
+      w.open({ name: 'a2', page: 'page/a' });
+      w.open({ name: 'a3', page: 'page/a' });
+      w.closeToRoot();
+      same(w.list(), ['root'], 'after closing to root');
+      same(seen[1], 'load a1 {"id":"7"}', 'params');
+    },
+  },
+  {
+    name: 'opening an open window with reload loads it afresh; without, it only comes to the top',
+    async run(env) {
+      const { seen } = recorder(env, 'page/b');
+      const w = env.engine.windows;
+      w.open({ name: 'root', page: 'page/b' });
+      w.open({ name: 'b', page: 'page/b', params: { n: 1 } });
+      w.open({ name: 'c', page: 'page/b' });
+      w.open({ name: 'b', page: 'page/b', params: { n: 2 } });
+      same(w.list(), ['root', 'c', 'b'], 'raised');
+      w.open({ name: 'b', page: 'page/b', params: { n: 3 }, reload: true });
+      same(seen.filter((s) => s.startsWith('load b')), ['load b {"n":1}', 'load b {"n":3}'], 'loads of b');
+    },
+  },
+  {
+    name: 'a page reload keeps its params and ends what the old page registered',
+    async run(env) {
+      const { seen, contexts } = recorder(env, 'page/r');
+      env.engine.windows.open({ name: 'root', page: 'page/r' });
+      env.engine.windows.open({ name: 'r', page: 'page/r', params: { q: 'x' } });
+      const first = contexts.at(-1)!;
+      let fired = 0;
+      first.setTimeout(() => fired++, 5);
+      first.reload();
+      await settle(20);
+      same(fired, 0, 'timer of the old page');
+      env.engine.sendEvent('ping', { k: 1 });
+      await settle();
+      same(seen.filter((s) => s.startsWith('ping@r ')).length, 1, 'listeners after reload');
+      same(seen.filter((s) => s.startsWith('load r ')), ['load r {"q":"x"}', 'load r {"q":"x"}'], 'loads');
+    },
+  },
+  {
+    name: 'routines run in windows and frames; absent targets do nothing',
+    async run(env) {
+      const { seen } = recorder(env, 'page/f');
+      const e = env.engine;
+      e.windows.open({ name: 'root', page: 'page/f' });
+      e.frames.openGroup('root', {
+        name: 'G',
+        index: 0,
+        frames: [
+          { name: 'f0', page: 'page/f' },
+          { name: 'f1', page: 'page/f' },
+        ],
+      });
+      e.runRoutine({ window: 'root', frame: 'f1' }, 'hello', 'early');
+      e.runRoutine({ window: 'nowhere' }, 'hello', 'x');
+      e.runRoutine({ window: 'root' }, 'missing');
+      await settle();
+      same(seen.filter((s) => s.startsWith('hello')), [], 'before frame 1 was shown');
+      e.frames.setIndex('root', 'G', 1);
+      same(e.frames.index('root', 'G'), 1, 'index');
+      e.runRoutine({ window: 'root', frame: 'f1' }, 'hello', 'now');
+      e.runRoutine({ window: 'root' }, 'hello', 'win');
+      await settle();
+      same(seen.filter((s) => s.startsWith('hello')), ['hello@root/f1 now', 'hello@root win'], 'routine runs');
+    },
+  },
+  {
+    name: 'events reach every listening window and frame, and end with their page',
+    async run(env) {
+      const { seen } = recorder(env, 'page/e');
+      const e = env.engine;
+      e.windows.open({ name: 'root', page: 'page/e' });
+      e.frames.openGroup('root', { name: 'G', index: 0, frames: [{ name: 'f0', page: 'page/e' }] });
+      e.windows.open({ name: 'w', page: 'page/e' });
+      e.sendEvent('ping', { dz: '上海市 浦东新区', address_id: 3 });
+      same(seen.filter((s) => s.startsWith('ping')).length, 0, 'delivered within the send');
+      await settle();
+      same(
+        seen.filter((s) => s.startsWith('ping')).sort(),
+        [
+          'ping@root {"dz":"上海市 浦东新区","address_id":3}',
+          'ping@root/f0 {"dz":"上海市 浦东新区","address_id":3}',
+          'ping@w {"dz":"上海市 浦东新区","address_id":3}',
+        ],
+        'receivers',
+      );
+      e.windows.close('w');
+      e.sendEvent('ping');
+      await settle();
+      same(seen.filter((s) => s.startsWith('ping@w')).length, 1, 'closed window heard again');
+    },
+  },
+  {
+    name: 'timers of a page end when its window closes',
+    async run(env) {
+      let ticks = 0;
+      env.define('page/t', (ctx) => {
+        ctx.setInterval(() => ticks++, 5);
+      });
+      env.engine.windows.open({ name: 'root', page: 'page/none' });
+      env.engine.windows.open({ name: 't', page: 'page/t' });
+      await settle(30);
+      env.engine.windows.close('t');
+      const at = ticks;
+      await settle(30);
+      same(ticks, at, 'ticks after close');
+      same(at > 0, true, 'ticked while open');
+    },
+  },
+  {
+    name: 'device storage: typed values and plain text, apart from each other',
+    async run(env) {
+      const { storage, plainStorage } = env.engine;
+      storage.set('flag', true);
+      storage.set('list', ['12', '满100减10', '90', '10']);
+      storage.set('num', 1);
+      plainStorage.set('flag', '1');
+      same(storage.get('flag'), 'true', 'boolean');
+      same(storage.get('list'), ['12', '满100减10', '90', '10'], 'list');
+      same(storage.get('num'), '1', 'number');
+      same(plainStorage.get('flag'), '1', 'plain');
+      storage.remove('flag');
+      same(storage.get('flag'), undefined, 'removed typed');
+      same(plainStorage.get('flag'), '1', 'plain kept');
+      same(storage.get('never'), undefined, 'absent');
+      storage.remove('list');
+      storage.remove('num');
+      plainStorage.remove('flag');
+    },
+  },
+];
+
+/** Runs every case on fresh engines; answers the failures by name. */
+export async function runConformance(
+  makeEnv: () => ConformanceEnv,
+): Promise<{ passed: string[]; failed: { name: string; error: string }[] }> {
+  const passed: string[] = [];
+  const failed: { name: string; error: string }[] = [];
+  for (const c of conformanceCases) {
+    try {
+      await c.run(makeEnv());
+      passed.push(c.name);
+    } catch (err) {
+      failed.push({ name: c.name, error: err instanceof Error ? err.message : String(err) });
+    }
+  }
+  return { passed, failed };
+}
