@@ -28,6 +28,7 @@ export default defineConfig({
     target: 'es2020',
     modulePreload: { polyfill: false },
     assetsInlineLimit: 2048,
+    manifest: true,
   },
   server: {
     host: '127.0.0.1',

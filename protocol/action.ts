@@ -18,6 +18,7 @@ export type ParamKind =
 
 export interface ParamSpec {
   readonly kind: ParamKind;
+  /** may be left out; an optional value sent empty counts as left out */
   readonly optional: boolean;
   readonly max: number;
 }

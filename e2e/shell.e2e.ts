@@ -1,0 +1,85 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { demoCustomer } from '../server/testing.ts';
+import { SESSION_COOKIE } from '../server/session.ts';
+import { launchChromium, PHONE } from './chromium.ts';
+import { startShop, type RunningShop } from './shop.ts';
+
+let shop: RunningShop;
+let browser: Browser;
+
+beforeAll(async () => {
+  shop = await startShop();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+async function openApp(): Promise<Page> {
+  const page = await (await browser.newContext(PHONE)).newPage();
+  await page.goto(`${shop.url}/`);
+  await page.locator('.tabbar').waitFor();
+  return page;
+}
+
+const topWindow = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
+
+describe('main window in Chromium', () => {
+  it('starts on the first of five tabs, highlighted, with the cart badge at 0', async () => {
+    const page = await openApp();
+    const tabs = page.locator('.tabbar__item');
+    expect(await page.locator('.tabbar__label').allInnerTexts()).toEqual(['首页', '分类', '消息', '购物车', '我的']);
+    expect(await tabs.nth(0).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(253, 209, 0)');
+    expect(await tabs.nth(1).evaluate((el) => getComputedStyle(el).color)).not.toBe('rgb(253, 209, 0)');
+    expect(await page.locator('[data-test=cart-badge]').innerText()).toBe('0');
+    await page.context().close();
+  });
+
+  it('a tap on a tab shows its frame', async () => {
+    const page = await openApp();
+    await page.getByRole('button', { name: '分类' }).click();
+    await expect.poll(() => page.locator('[data-frame=cat]').isVisible()).toBe(true);
+    expect(await page.locator('[data-frame=main]').isVisible()).toBe(false);
+    await page.getByRole('button', { name: '我的' }).click();
+    await expect.poll(() => page.getByText('尚未登录').isVisible()).toBe(true);
+    expect(await page.locator('.tabbar__item').nth(4).getAttribute('aria-current')).toBe('page');
+    await page.context().close();
+  });
+
+  it('without a stored user id the gate asks with an empty userid and opens the login window; back closes it', async () => {
+    const page = await openApp();
+    const asked: string[] = [];
+    page.on('request', (r) => r.url().endsWith('/api/A/common_appnew') && asked.push(r.postData() ?? ''));
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => topWindow(page)).toBe('login');
+    expect(asked).toEqual(['userid=']);
+    await page.goBack();
+    await expect.poll(() => topWindow(page)).toBe('root');
+    await page.context().close();
+  });
+
+  it('signed in, router() opens a window above root and the back key closes it', async () => {
+    const context = await browser.newContext(PHONE);
+    const id = shop.app.sessions.create(demoCustomer.id);
+    await context.addCookies([{ name: SESSION_COOKIE, value: id, url: shop.url }]);
+    await context.addInitScript((uid) => localStorage.setItem('prefs:user_id', JSON.stringify(uid)), demoCustomer.id);
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await page.getByRole('button', { name: '我的' }).click();
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => topWindow(page)).toBe('set');
+    await expect.poll(() => page.getByText('该页面尚未开放').isVisible()).toBe(true);
+    await page.goBack();
+    await expect.poll(() => topWindow(page)).toBe('root');
+    await page.getByRole('button', { name: '设置' }).click();
+    await expect.poll(() => topWindow(page)).toBe('set');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topWindow(page)).toBe('root');
+    await context.close();
+  });
+});

@@ -1,0 +1,121 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import type { ServerConfig } from './config.ts';
+import { openDatabase, sql, type Database } from './db/database.ts';
+import { installErrorAnswers } from './route.ts';
+import { sessionPlugin } from './session.ts';
+import { shellRoutes } from './shell.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    config: ServerConfig;
+    db: Database;
+    /** the server's clock, in ms since the epoch; tests replace it */
+    now: () => number;
+  }
+}
+
+export interface BuildOptions {
+  /** the clock; `Date.now` unless a test moves time itself */
+  now?: () => number;
+}
+
+/** Upload limits: pictures from a phone, a few at a time. */
+const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 9, fields: 50, parts: 60 };
+
+/**
+ * Builds the shop server on the database of `config` (created and seeded when missing). The answer
+ * is not listening yet: `main.ts` listens, tests `inject`. Closing it closes the database.
+ */
+export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const now = options.now ?? Date.now;
+  const { db } = openDatabase(config.dbFile, config.uploadsDir);
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]'],
+    },
+    // no line per request: the server is measured for throughput, and errors are logged anyway
+    logController: new LogController({ disableRequestLogging: true }),
+  });
+  app.addHook('onClose', async () => db.close());
+  app.decorate('config', config);
+  app.decorate('db', db);
+  app.decorate('now', now);
+
+  installErrorAnswers(app);
+  await app.register(fastifyFormbody);
+  await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
+  await app.register(sessionPlugin, { db, ...config.session, now });
+
+  // A constant answer, the baseline of the throughput benchmarks.
+  app.get('/api/ping', async () => ({ code: 1 }));
+
+  await app.register(shellRoutes);
+
+  registerSiteFiles(app, config, db);
+  return app;
+}
+
+/** The built app at the site root, pictures under /uploads/, and the display switch /open.json. */
+function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Database): void {
+  fs.mkdirSync(config.uploadsDir, { recursive: true });
+  void app.register(fastifyStatic, {
+    root: config.uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply) => {
+      reply.header('Cache-Control', 'public, max-age=86400');
+      // a picture opened on its own gets no script and no sniffing of its type
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+    },
+  });
+
+  // The display switch of the user centre: `open` = 1 hides the invite-friends place and the
+  // privileges row. Kept in the settings table.
+  app.get('/open.json', async (_request, reply) => {
+    const row = sql(db, "SELECT value FROM settings WHERE name = 'open'").get() as { value: string } | undefined;
+    reply.header('Cache-Control', 'no-cache');
+    return { open: Number(row?.value ?? 0) || 0 };
+  });
+
+  const index = path.join(config.distDir, 'index.html');
+  if (!fs.existsSync(index)) {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/plain; charset=utf-8')
+        .header('Cache-Control', 'no-cache')
+        .send('商城应用尚未构建：请先运行 npm run build，再启动服务器。'),
+    );
+    return;
+  }
+  const assets = path.join(config.distDir, 'assets') + path.sep;
+  void app.register(fastifyStatic, {
+    root: config.distDir,
+    prefix: '/',
+    index: ['index.html'],
+    list: false,
+    dotfiles: 'deny',
+    cacheControl: false,
+    setHeaders: (reply, file) => {
+      if (file.startsWith(assets)) {
+        // file names under assets/ carry a hash of their content
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else if (file.endsWith('.html')) {
+        reply.header('Cache-Control', 'no-cache');
+      } else {
+        reply.header('Cache-Control', 'public, max-age=3600');
+      }
+    },
+  });
+}

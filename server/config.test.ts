@@ -1,0 +1,48 @@
+import { inspect } from 'node:util';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from './config.ts';
+
+const production = {
+  SHOP_ENV: 'production',
+  SMS_GATEWAY_URL: 'https://sms.example.test/send',
+  SMS_GATEWAY_KEY: 'sms-key-123',
+  WXPAY_APP_ID: 'wx-app',
+  WXPAY_MCH_KEY: 'mch-key-456',
+  ALIPAY_APP_ID: 'ali-app',
+  ALIPAY_PRIVATE_KEY: 'ali-private-789',
+};
+
+describe('config', () => {
+  it('defaults to a dev server on 127.0.0.1:8080 with its files beside the database', () => {
+    const c = loadConfig({}, '/srv/shop');
+    expect(c).toMatchObject({ host: '127.0.0.1', port: 8080, dev: true, dbFile: '/srv/shop/data/shop.db' });
+    expect(c.uploadsDir).toBe('/srv/shop/data/uploads');
+    expect(path.basename(c.distDir)).toBe('dist');
+    expect(loadConfig({ SHOP_DB: '/tmp/x/y.db' }).uploadsDir).toBe('/tmp/x/uploads');
+  });
+
+  it('production refuses to start without its SMS and payment settings, naming them', () => {
+    expect(() => loadConfig({ SHOP_ENV: 'production' })).toThrow(ConfigError);
+    const { WXPAY_MCH_KEY: _dropped, ...missingOne } = production;
+    expect(() => loadConfig(missingOne)).toThrow(/WXPAY_MCH_KEY/);
+    expect(loadConfig(production).dev).toBe(false);
+  });
+
+  it('never prints a secret, however the config is printed', () => {
+    const c = loadConfig(production);
+    expect(c.pay.wxpayMchKey?.reveal()).toBe('mch-key-456');
+    for (const printed of [JSON.stringify(c), inspect(c, { depth: 10 }), `${c.sms.gatewayKey}`]) {
+      for (const secret of ['sms-key-123', 'mch-key-456', 'ali-private-789']) {
+        expect(printed).not.toContain(secret);
+      }
+    }
+  });
+
+  it.each([['PORT', '99999'], ['PORT', 'abc'], ['SESSION_IDLE_HOURS', '0'], ['LOG_LEVEL', 'loud']])(
+    'refuses %s=%s',
+    (name, value) => {
+      expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    },
+  );
+});

@@ -1,0 +1,146 @@
+import path from 'node:path';
+import { inspect } from 'node:util';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * A value that must never reach a log, a console or an answer. It prints as "[secret]" however it
+ * is printed (string, JSON, util.inspect); only `reveal()` gives the value.
+ */
+export class Secret {
+  readonly #value: string;
+
+  constructor(value: string) {
+    this.#value = value;
+  }
+
+  reveal(): string {
+    return this.#value;
+  }
+
+  toString(): string {
+    return '[secret]';
+  }
+
+  toJSON(): string {
+    return '[secret]';
+  }
+
+  [inspect.custom](): string {
+    return '[secret]';
+  }
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** the database file; created and seeded when missing */
+  dbFile: string;
+  /** dev aids (SMS outbox, simulated payment platform, back office) are on unless production */
+  dev: boolean;
+  /** uploaded and generated pictures, served under /uploads/ */
+  uploadsDir: string;
+  /** the built app, served at the site root */
+  distDir: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  session: {
+    /** a session unused this long ends */
+    idleMs: number;
+    /** a session ends this long after it began, however busy */
+    absoluteMs: number;
+    /** send the session cookie over HTTPS only */
+    secureCookie: boolean;
+  };
+  sms: { gatewayUrl?: string; gatewayKey?: Secret };
+  pay: {
+    wxpayAppId?: string;
+    wxpayMchKey?: Secret;
+    alipayAppId?: string;
+    alipayPrivateKey?: Secret;
+  };
+  social: { wxAppId?: string; wxAppSecret?: Secret; qqAppId?: string };
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** The repository's root folder (this file lives in server/). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** Settings that production refuses to start without. */
+const requiredInProduction = [
+  'SMS_GATEWAY_URL',
+  'SMS_GATEWAY_KEY',
+  'WXPAY_APP_ID',
+  'WXPAY_MCH_KEY',
+  'ALIPAY_APP_ID',
+  'ALIPAY_PRIVATE_KEY',
+] as const;
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** Reads the server's settings from the environment; relative paths are taken from `cwd`. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const text = (name: string): string | undefined => {
+    const v = env[name]?.trim();
+    return v ? v : undefined;
+  };
+  const secret = (name: string): Secret | undefined => {
+    const v = text(name);
+    return v === undefined ? undefined : new Secret(v);
+  };
+  const number = (name: string, fallback: number, min: number, max: number): number => {
+    const v = text(name);
+    if (v === undefined) return fallback;
+    const n = Number(v);
+    if (!Number.isFinite(n) || n < min || n > max) {
+      throw new ConfigError(`设置 ${name} 无效：应为 ${min} 到 ${max} 之间的数`);
+    }
+    return n;
+  };
+  const flag = (name: string): boolean => {
+    const v = text(name)?.toLowerCase();
+    return v === '1' || v === 'true' || v === 'yes';
+  };
+
+  const dev = text('SHOP_ENV') !== 'production';
+  if (!dev) {
+    const missing = requiredInProduction.filter((name) => text(name) === undefined);
+    if (missing.length > 0) {
+      throw new ConfigError(`生产模式缺少短信或支付设置：${missing.join(', ')}`);
+    }
+  }
+
+  const dbFile = path.resolve(cwd, text('SHOP_DB') ?? './data/shop.db');
+  const level = text('LOG_LEVEL') ?? 'warn';
+  const levels: readonly ServerConfig['logLevel'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  if (!levels.includes(level as ServerConfig['logLevel'])) {
+    throw new ConfigError(`设置 LOG_LEVEL 无效：${levels.join(' / ')}`);
+  }
+
+  return {
+    host: text('HOST') ?? '127.0.0.1',
+    port: number('PORT', 8080, 0, 65535),
+    dbFile,
+    dev,
+    uploadsDir: path.resolve(cwd, text('SHOP_UPLOADS') ?? path.join(path.dirname(dbFile), 'uploads')),
+    distDir: path.resolve(cwd, text('SHOP_DIST') ?? path.join(repoRoot, 'dist')),
+    logLevel: level as ServerConfig['logLevel'],
+    session: {
+      idleMs: number('SESSION_IDLE_HOURS', 7 * 24, 0.001, 24 * 366) * HOUR,
+      absoluteMs: number('SESSION_MAX_DAYS', 30, 0.001, 3660) * DAY,
+      secureCookie: flag('SESSION_COOKIE_SECURE'),
+    },
+    sms: { gatewayUrl: text('SMS_GATEWAY_URL'), gatewayKey: secret('SMS_GATEWAY_KEY') },
+    pay: {
+      wxpayAppId: text('WXPAY_APP_ID'),
+      wxpayMchKey: secret('WXPAY_MCH_KEY'),
+      alipayAppId: text('ALIPAY_APP_ID'),
+      alipayPrivateKey: secret('ALIPAY_PRIVATE_KEY'),
+    },
+    social: { wxAppId: text('WX_APP_ID'), wxAppSecret: secret('WX_APP_SECRET'), qqAppId: text('QQ_APP_ID') },
+  };
+}

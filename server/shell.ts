@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import { shell } from '../protocol/index.ts';
+import { sql } from './db/database.ts';
+import { NOT_SIGNED_IN, customerRoute, refuse, route } from './route.ts';
+
+/** Actions of the app's shell: the login gate and the footprint recorder. */
+export async function shellRoutes(app: FastifyInstance): Promise<void> {
+  // The login gate: valid only when the session's customer is the `userid` the app holds.
+  // The `userid` alone never signs anybody in.
+  route(app, shell.commonAppnew, ({ params, session }) => {
+    const customerId = session.customerId;
+    if (customerId === undefined || params.userid !== String(customerId)) return refuse(NOT_SIGNED_IN);
+    return { code: 1 };
+  });
+
+  customerRoute(app, shell.addFoot, ({ params, db, customerId, now }) =>
+    db.transaction(() => {
+      const goodsId = Number(params.goods_id);
+      if (!sql(db, 'SELECT 1 FROM goods WHERE goods_id = ?').get(goodsId)) return refuse('商品不存在');
+      sql(
+        db,
+        `INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, ?)
+         ON CONFLICT (user_id, goods_id) DO UPDATE SET seen_at = excluded.seen_at`,
+      ).run(customerId, goodsId, now());
+      return { code: 1, msg: '已记录足迹' };
+    })(),
+  );
+}
