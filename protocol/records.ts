@@ -38,3 +38,10 @@ export interface Category {
   cat_name: string;
   img: string;
 }
+
+/** A node of the region tree: a province, a city, or a district (which has no `sub`). */
+export interface RegionNode {
+  id: string;
+  name: string;
+  sub?: RegionNode[];
+}

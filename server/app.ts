@@ -9,6 +9,7 @@ import { openDatabase, sql, type Database } from './db/database.ts';
 import { installErrorAnswers } from './route.ts';
 import { sessionPlugin } from './session.ts';
 import { shellRoutes } from './shell.ts';
+import { shoppingRoutes } from './shopping.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -57,6 +58,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.get('/api/ping', async () => ({ code: 1 }));
 
   await app.register(shellRoutes);
+  await app.register(shoppingRoutes);
 
   registerSiteFiles(app, config, db);
   return app;

@@ -69,6 +69,9 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   };
 
   const modules = unavailableModules();
+  modules.cascader = {
+    open: async (o) => (await import('./cascader.ts')).openCascader(screen.el, o),
+  };
   modules.browser = {
     open(url) {
       if (!isWebAddress(url)) return false;

@@ -1,6 +1,8 @@
 import { effectScope } from 'vue';
 import type {
   ActionSheetOptions,
+  CascadeChoice,
+  CascadeNode,
   DialogOptions,
   Engine,
   Http,
@@ -38,6 +40,16 @@ export interface DialogRecord {
   tap(button: number | string): void;
 }
 
+/** A cascading selector waiting for the test to choose or cancel. */
+export interface CascadeRecord {
+  title: string | undefined;
+  data: CascadeNode[];
+  answered: boolean;
+  /** picks by index in each column, e.g. [10, 0, 3] */
+  choose(path: number[]): void;
+  cancel(): void;
+}
+
 /** What the engine draws of a page, as a test sees it. */
 export interface TestSurface extends PageSurface {
   readonly bounces: boolean;
@@ -68,6 +80,7 @@ export interface TestingEngine extends Engine {
   readonly server: ScriptedServer;
   readonly toasts: ToastRecord[];
   readonly dialogs: DialogRecord[];
+  readonly cascades: CascadeRecord[];
   /** the device storage as one text map */
   readonly device: Engine['device'] & { dialed: string[]; cacheCleared: number; closed: boolean };
   readonly permissionGrants: Map<string, boolean>;
@@ -110,6 +123,35 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const surfaces = new Map<string, MemorySurface>();
   const toasts: ToastRecord[] = [];
   const dialogs: DialogRecord[] = [];
+  const cascades: CascadeRecord[] = [];
+  const modules = unavailableModules();
+  modules.cascader = {
+    open: (o) =>
+      new Promise((resolve) => {
+        const rec: CascadeRecord = {
+          title: o.title,
+          data: o.data,
+          answered: false,
+          choose(path) {
+            const out: CascadeChoice[] = [];
+            let level: CascadeNode[] | undefined = o.data;
+            for (const i of path) {
+              const node: CascadeNode | undefined = level?.[i];
+              if (!node) throw new Error(`no choice ${i} in column ${out.length + 1}`);
+              out.push({ id: node.id, name: node.name });
+              level = node.children;
+            }
+            rec.answered = true;
+            resolve(out);
+          },
+          cancel() {
+            rec.answered = true;
+            resolve(undefined);
+          },
+        };
+        cascades.push(rec);
+      }),
+  };
   const backend = memoryBackend();
   const inset = opts.statusBarInset ?? 0;
   const keyOf = (a: PageAddress | string) => addressKey(typeof a === 'string' ? { window: a } : a);
@@ -232,10 +274,11 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
       },
     },
     device,
-    modules: unavailableModules(),
+    modules,
     server,
     toasts,
     dialogs,
+    cascades,
     permissionGrants,
     permissionAnswers,
     progress: undefined,
