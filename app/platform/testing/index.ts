@@ -22,6 +22,7 @@ import { ROOT, WindowStack, type Renderer } from '../core/window-stack.ts';
 import { ScriptedServer } from './scripted-server.ts';
 
 export { reply, ScriptedServer, type Held, type RecordedRequest, type Reply } from './scripted-server.ts';
+export { injectBackend, type InjectBackend, type Injectable } from './inject-backend.ts';
 
 export interface ToastRecord {
   text: string;
@@ -57,10 +58,13 @@ export interface TestSurface extends PageSurface {
   readonly refreshing: boolean;
 }
 
-/** An HTTP backend other than the scripted server, e.g. the shop server in-process. */
+/**
+ * An HTTP backend other than the scripted server, e.g. the shop server in-process. Without a
+ * `requestSync` of its own, the synchronous call goes to the scripted server.
+ */
 export interface TestBackend {
   request(req: HttpRequest): Promise<HttpAnswer | undefined>;
-  requestSync(req: HttpRequest): HttpAnswer | undefined;
+  requestSync?(req: HttpRequest): HttpAnswer | undefined;
 }
 
 export interface TestingOptions {
@@ -152,7 +156,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
         cascades.push(rec);
       }),
   };
-  const backend = memoryBackend();
+  const storageBackend = memoryBackend();
   const inset = opts.statusBarInset ?? 0;
   const keyOf = (a: PageAddress | string) => addressKey(typeof a === 'string' ? { window: a } : a);
 
@@ -186,13 +190,12 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
 
   const stack = new WindowStack(hub, renderer);
 
-  const http: Http = opts.backend
-    ? { ...opts.backend, download: async () => undefined }
-    : {
-        request: (req) => server.handle(req, false),
-        requestSync: (req) => server.handleSync(req),
-        download: async () => undefined,
-      };
+  const backend = opts.backend;
+  const http: Http = {
+    request: (req) => (backend ? backend.request(req) : server.handle(req, false)),
+    requestSync: (req) => (backend?.requestSync ? backend.requestSync(req) : server.handleSync(req)),
+    download: async () => undefined,
+  };
 
   const dialog = (kind: DialogRecord['kind'], o: DialogOptions | ActionSheetOptions, buttons: string[]) =>
     new Promise<number>((resolve) => {
@@ -241,8 +244,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     frames: stack,
     runRoutine: (target, routine, ...args) => hub.runRoutine(target, routine, args),
     sendEvent: (name, payload) => hub.send(name, payload),
-    storage: createTypedStorage(backend),
-    plainStorage: createPlainStorage(backend),
+    storage: createTypedStorage(storageBackend),
+    plainStorage: createPlainStorage(storageBackend),
     http,
     ui: {
       toast(text, o = {}) {

@@ -1,0 +1,39 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { shell } from '../../protocol/index.ts';
+import { buildTestApp, demoCustomer, type TestApp } from '../../server/testing.ts';
+import { createTestingEngine, injectBackend } from '../platform/testing/index.ts';
+import { installShell, useCommon } from './common.ts';
+import { TEST_SETTINGS } from './testing.ts';
+
+let t: TestApp;
+beforeAll(async () => (t = await buildTestApp()));
+afterAll(() => t.close());
+
+function pageOnServer() {
+  const backend = injectBackend(t.app);
+  const engine = createTestingEngine({ backend });
+  installShell(engine, TEST_SETTINGS);
+  engine.windows.open({ name: 'root', page: 'page/root' });
+  return { engine, backend, ctx: engine.openPage({ name: 'goods_list', page: 'page/goods_list' }) };
+}
+
+describe('the shell against the shop server in-process', () => {
+  it('a signed-in footprint is recorded with the session cookie; the answer is not shown', async () => {
+    const { engine, backend, ctx } = pageOnServer();
+    const [name, value] = t.signIn(demoCustomer.id).split('=') as [string, string];
+    backend.cookies.set(name, value);
+    useCommon(ctx).addFootprint(5);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(t.db.prepare('SELECT goods_id FROM footprints WHERE user_id = ?').all(demoCustomer.id)).toEqual([{ goods_id: 5 }]);
+    expect(engine.toasts).toEqual([]);
+  });
+
+  it('without a session the server refuses the footprint, and the page still says nothing', async () => {
+    const { engine, ctx } = pageOnServer();
+    const common = useCommon(ctx);
+    expect(await common.server.call(shell.addFoot, { goods_id: '6' })).toEqual({ code: 0, msg: '请先登录' });
+    common.addFootprint(6);
+    await new Promise((r) => setTimeout(r, 50));
+    expect(engine.toasts).toEqual([]);
+  });
+});
