@@ -16,7 +16,9 @@ export function unavailableModules(): Modules {
       alipay: async () => unavailable('支付宝'),
     },
     social: {
+      qqInstalled: async () => false,
       qqLogin: async () => unavailable('QQ登录'),
+      qqUserInfo: async () => unavailable('QQ登录'),
       wxLogin: async () => unavailable('微信登录'),
       wxSharePicture: async () => unavailable('微信分享'),
     },

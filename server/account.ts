@@ -1,0 +1,271 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { account } from '../protocol/index.ts';
+import type { Profile } from '../protocol/account.ts';
+import { CODE_PURPOSES, PROFILE_COUNTS, type CodePurpose, type ProfileCount } from '../protocol/account-values.ts';
+import { DEFAULT_AVATAR } from './db/account-seed.ts';
+import { sql, type Database } from './db/database.ts';
+import { yuan } from './money.ts';
+import { buildRegionTree } from './regions.ts';
+import { customerRoute, refuse, route } from './route.ts';
+import { CHECK_MESSAGES, SmsCodes, type SmsSender } from './sms.ts';
+import { socialPlatformOf, type SocialPlatform } from './social.ts';
+
+export interface AccountOptions {
+  sms: SmsSender;
+  /** who QQ and WeChat sign-ins are; the platforms of the settings by default */
+  social?: SocialPlatform;
+}
+
+const PHONE = /^1\d{10}$/;
+
+/**
+ * Counts that come beside the profile, by the module that owns what they count. Modules whose
+ * tables hold orders add theirs; a count nobody supplies is 0.
+ */
+export const profileCounts = new Map<ProfileCount, (db: Database, userId: number) => number>([
+  ['l', (db, id) => count(db, 'SELECT COUNT(*) AS n FROM favourites WHERE user_id = ?', id)],
+  ['c', (db, id) => count(db, 'SELECT COUNT(*) AS n FROM reviews WHERE user_id = ?', id)],
+  ['f', (db, id) => count(db, 'SELECT COUNT(*) AS n FROM footprints WHERE user_id = ?', id)],
+]);
+
+const count = (db: Database, text: string, id: number): number => (sql(db, text).get(id) as { n: number }).n;
+
+interface CustomerRow {
+  user_id: number;
+  mobile_phone: string | null;
+  nickname: string;
+  parent_id: number | null;
+  name: string;
+  sex: number;
+  province: string;
+  pro_id: string;
+  city: string;
+  city_id: string;
+  district: string;
+  dis_id: string;
+  address: string;
+  headimg: string;
+  user_money: number;
+  pay_points: number;
+  certification: string;
+}
+
+/** Actions of the account: codes, sign-in and registration, social sign-in, profile, settings, content. */
+export async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
+  const codes = new SmsCodes(app.db, app.now);
+  const social = options.social ?? socialPlatformOf(app.config);
+  const regions = regionIndex();
+
+  route(app, account.getCode, async ({ params, db, request }) => {
+    const phone = params.phone ?? '';
+    if (!PHONE.test(phone)) return refuse(phone ? '请输入正确的手机号' : '请输入手机号');
+    const purpose = params.purpose ?? 'login';
+    if (!isPurpose(purpose)) return refuse('参数错误：purpose');
+    const issued = codes.issue(phone, purpose, request.ip);
+    if (!issued.ok) return refuse(issued.msg);
+    if (!(await options.sms.send(phone, issued.code))) {
+      codes.withdraw(phone, purpose);
+      return refuse('短信发送失败，请稍后再试');
+    }
+    const known = sql(db, 'SELECT 1 FROM customers WHERE mobile_phone = ?').get(phone);
+    return { code: 1, msg: '验证码已发送', status: known ? 1 : 2 };
+  });
+
+  route(app, account.login, ({ params, db, session, now }) => {
+    const phone = params.phone ?? '';
+    if (!PHONE.test(phone)) return refuse('请输入正确的手机号');
+    const typed = (params.code ?? '').trim();
+    if (!typed) return refuse('请输入验证码');
+    const checked = codes.check(phone, 'login', typed);
+    if (checked !== 'ok') return refuse(CHECK_MESSAGES[checked]);
+
+    const known = sql(db, 'SELECT user_id FROM customers WHERE mobile_phone = ?').get(phone) as { user_id: number } | undefined;
+    if (known) {
+      codes.consume(phone, 'login');
+      session.signIn(known.user_id);
+      return { code: 1, msg: '登录成功', data: known.user_id };
+    }
+
+    const shop = readNewShop(params, db, regions);
+    if ('msg' in shop) return refuse(shop.msg);
+    const userId = db.transaction(() => {
+      codes.consume(phone, 'login');
+      return Number(
+        sql(
+          db,
+          `INSERT INTO customers (mobile_phone, nickname, parent_id, province, pro_id, city, city_id, district, dis_id, address, created_at)
+           VALUES (@phone, @nickname, @parent_id, @province, @pro_id, @city, @city_id, @district, @dis_id, @address, @now)`,
+        ).run({ ...shop, phone, now: now() }).lastInsertRowid,
+      );
+    })();
+    session.signIn(userId);
+    return { code: 1, msg: '注册成功', data: userId };
+  });
+
+  route(app, account.qqLogin, async ({ params, db, session, now }) => {
+    const openid = await social.qqOpenid(params.access_token);
+    if (!openid || (params.openId !== undefined && params.openId !== openid)) return refuse('QQ登录失败，请重试');
+    const userId = socialCustomer(db, 'qq_openid', openid, now(), {
+      nickname: params.nickname?.trim() || 'QQ用户',
+      headimg: webAddress(params.figureurl_qq_2),
+      sex: params.gender === '1' ? 1 : 2,
+      province: params.province ?? '',
+      city: params.city ?? '',
+    });
+    session.signIn(userId);
+    return { code: 1, msg: '登录成功' };
+  });
+
+  route(app, account.wxLogin, async ({ params, db, session, now }) => {
+    const exchange = await social.wechat(params.code);
+    if (!exchange.ok) return { code: 0, msg: '微信登录失败，请重试', errcode: exchange.errcode };
+    const { identity } = exchange;
+    const userId = socialCustomer(db, 'wx_openid', identity.openid, now(), {
+      nickname: identity.nickname.trim().slice(0, 50) || '微信用户',
+      headimg: webAddress(identity.headimgurl),
+      sex: identity.sex,
+      province: identity.province.slice(0, 30),
+      city: identity.city.slice(0, 30),
+    });
+    session.signIn(userId);
+    return { code: 1, msg: '登录成功' };
+  });
+
+  customerRoute(app, account.getUserInfo, ({ db, customerId, request }) => {
+    const row = sql(db, 'SELECT * FROM customers WHERE user_id = ?').get(customerId) as CustomerRow | undefined;
+    if (!row) return refuse('请先登录');
+    const counts = Object.fromEntries(
+      PROFILE_COUNTS.map((name) => [name, profileCounts.get(name)?.(db, customerId) ?? 0]),
+    );
+    return { code: 1, data: profileOf(row, siteRootOf(request)), ...counts };
+  });
+
+  route(app, account.systemset, ({ db }) => ({
+    code: 1,
+    vip: Number(setting(db, 'vip')) || 0,
+    choujiang: Number(setting(db, 'choujiang')) || 0,
+  }));
+
+  route(app, account.aboutus, ({ params, db }) => {
+    const row = sql(db, 'SELECT company, phone FROM contents WHERE id = ?').get(Number(params.id)) as
+      | { company: string; phone: string }
+      | undefined;
+    return row ? { code: 1, ...row } : refuse('没有这项内容');
+  });
+}
+
+const isPurpose = (p: string): p is CodePurpose => (CODE_PURPOSES as readonly string[]).includes(p);
+
+const setting = (db: Database, name: string): string | undefined =>
+  (sql(db, 'SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined)?.value;
+
+interface NewShop {
+  nickname: string;
+  parent_id: number;
+  province: string;
+  pro_id: string;
+  city: string;
+  city_id: string;
+  district: string;
+  dis_id: string;
+  address: string;
+}
+
+type RegionIndex = Map<string, { name: string; parent: string | undefined }>;
+
+function regionIndex(): RegionIndex {
+  const index: RegionIndex = new Map();
+  const walk = (nodes: ReturnType<typeof buildRegionTree>, parent: string | undefined) => {
+    for (const n of nodes) {
+      index.set(n.id, { name: n.name, parent });
+      if (n.sub) walk(n.sub, n.id);
+    }
+  };
+  walk(buildRegionTree(), undefined);
+  return index;
+}
+
+/**
+ * A new shop's values, checked in the order the form asks them. The region is taken by its ids,
+ * which must name a district of a city of a province; its names come from the tree.
+ */
+function readNewShop(params: Record<string, string | undefined>, db: Database, regions: RegionIndex): NewShop | { msg: string } {
+  const nickname = (params.nickname ?? '').trim();
+  if (!nickname) return { msg: '请输入店名' };
+  const [p, c, d] = [params.pro_id ?? '', params.city_id ?? '', params.dis_id ?? ''];
+  const province = regions.get(p);
+  const city = regions.get(c);
+  const district = regions.get(d);
+  if (!province || province.parent !== undefined || city?.parent !== p || district?.parent !== c) return { msg: '请选择城市' };
+  const address = (params.address ?? '').trim();
+  if (!address) return { msg: '请输入详细地址' };
+  const referrer = (params.yaoqingma ?? '').trim();
+  if (!referrer) return { msg: '推荐人ID不能为空' };
+  if (!/^\d{1,12}$/.test(referrer) || !sql(db, 'SELECT 1 FROM customers WHERE user_id = ?').get(Number(referrer))) {
+    return { msg: '推荐人ID不存在，请核对后再填' };
+  }
+  return {
+    nickname,
+    parent_id: Number(referrer),
+    province: province.name,
+    pro_id: p,
+    city: city.name,
+    city_id: c,
+    district: district.name,
+    dis_id: d,
+    address,
+  };
+}
+
+/** The shop of a QQ or WeChat identity; a new identity gets a shop of its own. */
+function socialCustomer(
+  db: Database,
+  column: 'qq_openid' | 'wx_openid',
+  openid: string,
+  now: number,
+  profile: { nickname: string; headimg: string; sex: number; province: string; city: string },
+): number {
+  return db.transaction(() => {
+    const known = sql(db, `SELECT user_id FROM customers WHERE ${column} = ?`).get(openid) as { user_id: number } | undefined;
+    if (known) return known.user_id;
+    return Number(
+      sql(
+        db,
+        `INSERT INTO customers (${column}, nickname, headimg, sex, province, city, created_at)
+         VALUES (@openid, @nickname, @headimg, @sex, @province, @city, @now)`,
+      ).run({ openid, ...profile, now }).lastInsertRowid,
+    );
+  })();
+}
+
+/** Only a web address is kept as a picture from outside. */
+function webAddress(url: string | undefined): string {
+  return url && /^https?:\/\/[^\s"'<>]+$/i.test(url) ? url : '';
+}
+
+function siteRootOf(request: FastifyRequest): string {
+  return `${request.protocol}://${request.host}`;
+}
+
+function profileOf(row: CustomerRow, siteRoot: string): Profile {
+  const picture = row.headimg || DEFAULT_AVATAR;
+  return {
+    user_id: row.user_id,
+    headimg: /^https?:\/\//i.test(picture) ? picture : siteRoot + picture,
+    nickname: row.nickname,
+    user_money: yuan(row.user_money),
+    mobile_phone: row.mobile_phone ?? '',
+    name: row.name,
+    sex: row.sex,
+    province: row.province,
+    city: row.city,
+    district: row.district,
+    pro_id: row.pro_id,
+    city_id: row.city_id,
+    dis_id: row.dis_id,
+    address: row.address,
+    parent_id: row.parent_id === null ? '' : String(row.parent_id),
+    pay_points: row.pay_points,
+    certification: row.certification,
+  };
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify';
+import type { SmsOutbox } from './sms.ts';
+
+export interface DevOptions {
+  outbox: SmsOutbox;
+}
+
+/**
+ * The dev aids, registered only when the server runs in dev mode: what stands in for services
+ * this machine lacks.
+ *
+ * - SMS outbox: `GET /dev/sms/latest?phone=N` → `{ "phone": N, "code": "…" }`, the latest code sent
+ *   to that number (404 with `code` null when none was).
+ */
+export async function devRoutes(app: FastifyInstance, options: DevOptions): Promise<void> {
+  app.get<{ Querystring: { phone?: string } }>('/dev/sms/latest', async (request, reply) => {
+    const phone = String(request.query.phone ?? '');
+    const code = options.outbox.latest(phone);
+    reply.header('Cache-Control', 'no-store');
+    if (code === undefined) return reply.code(404).send({ phone, code: null });
+    return { phone, code };
+  });
+}
