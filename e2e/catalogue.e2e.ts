@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, PHONE } from './chromium.ts';
+import { startShop, type RunningShop } from './shop.ts';
+
+let shop: RunningShop;
+let browser: Browser;
+
+beforeAll(async () => {
+  shop = await startShop(process.env.SHOP_DIST ? { SHOP_DIST: process.env.SHOP_DIST } : {});
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+const topWindow = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
+
+/** The action names and parameters the app sent, as the server got them. */
+function recordCalls(page: Page): { action: string; params: Record<string, string> }[] {
+  const calls: { action: string; params: Record<string, string> }[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith('/api/A/')) return;
+    const params = Object.fromEntries(new URLSearchParams(r.method() === 'POST' ? (r.postData() ?? '') : url.search));
+    calls.push({ action: url.pathname.slice('/api/A/'.length), params });
+  });
+  return calls;
+}
+
+describe('the catalogue, as a new customer finds it', () => {
+  it('agrees, browses the home tab, pages a category by its sorts and searches', async () => {
+    const page = await (await browser.newContext(PHONE)).newPage();
+    const calls = recordCalls(page);
+    await page.goto(`${shop.url}/`);
+
+    // first start: the agreement opens over the home screen
+    await expect.poll(() => topWindow(page)).toBe('user_agree');
+    await page.locator('.user-agree__link').first().click();
+    await expect.poll(() => page.locator('.agreement h4').first().isVisible()).toBe(true);
+    await page.getByRole('button', { name: '我知道了' }).click();
+    await page.getByRole('button', { name: '同意' }).click();
+    await expect.poll(() => topWindow(page)).toBe('root');
+
+    // the home tab: banners, categories, activities, the flash sale counting down, recommendations
+    const home = page.locator('[data-frame=main]');
+    await expect.poll(() => home.locator('.banner-swipe img').count()).toBeGreaterThan(3);
+    expect(await home.locator('.home-cat').count()).toBe(10);
+    expect(await home.locator('.home-activity-img').isVisible()).toBe(true);
+    await expect.poll(() => home.locator('.home-countdown__label').innerText()).toMatch(/^距离/);
+    await expect.poll(() => home.locator('.home-strip__item').count()).toBeGreaterThan(0);
+    await expect.poll(() => home.locator('.home-card--last .home-row').count()).toBe(10);
+    await home.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => home.locator('.home-card--last .home-row').count()).toBe(20);
+
+    // a category of the menu opens its goods list; sorts and paging keep the chosen order
+    await home.evaluate((el) => (el.scrollTop = 0));
+    await home.locator('.home-cat').nth(1).click();
+    await expect.poll(() => topWindow(page)).toBe('goods_list');
+    const list = page.locator('[data-window=goods_list]');
+    await expect.poll(() => list.locator('.shop-header__title').innerText()).toBe('时令水果');
+    await list.getByRole('tab', { name: '销量' }).click();
+    await list.getByRole('tab', { name: '销量' }).click();
+    await list.getByRole('tab', { name: '价格' }).click();
+    await expect.poll(() => list.locator('.list-goods').count()).toBe(10);
+    await list.locator('.eng-scroll').first().evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => list.locator('.list-goods').count()).toBe(20);
+    expect(calls.filter((c) => c.action === 'getGoodsList').map((c) => `${c.params.page} ${c.params.sale}`)).toEqual([
+      '1 ',
+      '1 sales asc',
+      '1 sales desc',
+      '1 shop_price asc',
+      '2 shop_price asc',
+    ]);
+    const prices = await list.locator('.list-goods__price').allInnerTexts();
+    const values = prices.map((p) => Number(p.slice(1)));
+    expect(values).toEqual([...values].sort((a, b) => a - b));
+
+    // a goods opens its details with a footprint
+    await list.locator('.list-goods').first().click();
+    await expect.poll(() => topWindow(page)).toBe('goods_details');
+    await expect.poll(() => calls.some((c) => c.action === 'addFoot')).toBe(true);
+    await page.goBack();
+    await page.goBack();
+    await expect.poll(() => topWindow(page)).toBe('root');
+
+    // search: results, then the history shows the search; clearing keeps the suggestions
+    await home.locator('.home-search').click();
+    await expect.poll(() => topWindow(page)).toBe('search');
+    const search = page.locator('[data-window=search]');
+    await search.getByRole('searchbox').fill(' 白菜 ');
+    await search.getByRole('searchbox').press('Enter');
+    await expect.poll(() => topWindow(page)).toBe('search-large');
+    const results = page.locator('[data-window="search-large"]');
+    await expect.poll(() => results.locator('.result-cell').count()).toBeGreaterThan(0);
+    expect(await results.locator('.result__title').first().innerText()).toContain('白菜');
+    await results.getByRole('button', { name: '返回' }).click();
+    await expect.poll(() => topWindow(page)).toBe('search');
+    await expect.poll(() => search.locator('[data-test=recent] .search-chip').allInnerTexts()).toEqual(['白菜']);
+    const suggestions = await search.locator('[data-test=discoveries] .search-chip').count();
+    expect(suggestions).toBeGreaterThan(0);
+    await search.getByRole('button', { name: '清除搜索记录' }).click();
+    await expect.poll(() => search.locator('[data-test=recent] .search-chip').count()).toBe(0);
+    expect(await search.locator('[data-test=discoveries] .search-chip').count()).toBe(suggestions);
+    await page.context().close();
+  });
+
+  it('the category tab pages its list and cuts the prices after a tap', async () => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await page.getByRole('button', { name: '分类' }).click();
+    const cat = page.locator('[data-frame=cat]');
+    await expect.poll(() => cat.locator('.cat-goods').count()).toBe(10);
+    expect(await cat.locator('.cat-goods__price').first().innerText()).toMatch(/^¥\d+\.\d\d$/);
+    await cat.getByRole('button', { name: '水产海鲜' }).click();
+    await expect.poll(() => cat.locator('.cat-goods__price').first().innerText()).toMatch(/^¥\d+$/);
+    await cat.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await expect.poll(() => cat.locator('.cat-goods').count()).toBe(20);
+    await context.close();
+  });
+});
