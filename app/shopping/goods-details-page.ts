@@ -1,0 +1,245 @@
+import { computed, ref, shallowRef } from 'vue';
+import { aboutus } from '../../protocol/account.ts';
+import { getGroom } from '../../protocol/catalogue.ts';
+import type { GoodsSummary } from '../../protocol/records.ts';
+import {
+  addCarts,
+  addLook,
+  delLook,
+  getGoodsInfo,
+  isShowWxpay,
+  type GoodsInfo,
+  type GoodsOption,
+} from '../../protocol/shopping.ts';
+import type { PageContext } from '../platform/engine.ts';
+import { useCommon } from '../shell/common.ts';
+import { removeKey } from '../shell/storage-keys.ts';
+import { refreshCartBadge } from './cart-routines.ts';
+import { goodsAmountFen, stepOptions, type OptionState, type OptionStep } from './goods-options.ts';
+import { reviewSection, type ReviewCard } from './goods-reviews.ts';
+import { priceText } from './money.ts';
+
+export type Sheet = 'cart' | 'buy';
+
+/** A coupon chosen for the buy-now order. */
+export interface ChosenCoupon {
+  id: string;
+  money: number;
+  min_order: number;
+}
+
+/** The text of the freight row until a delivery address was checked. */
+export const FREIGHT_HINT = '请选择配送地址';
+
+/**
+ * The goods details window: the goods, its option chips and quantity shared by the add-to-cart
+ * and buy-now boxes, favourites, customer service, similar goods and the add-to-cart step.
+ */
+export function useGoodsDetailsPage(ctx: PageContext) {
+  const { engine } = ctx;
+  const common = useCommon(ctx);
+  const goodsId = String(ctx.params.id ?? '');
+  const offerType = ctx.params.type === undefined || ctx.params.type === null ? undefined : String(ctx.params.type);
+  const toastB = (msg: unknown) => engine.ui.toast(String(msg ?? ''), { position: 'bottom' });
+
+  const goods = shallowRef<GoodsInfo>();
+  const options = shallowRef<GoodsOption[]>([]);
+  const reviews = shallowRef<{ title: string; cards: ReviewCard[]; haoping: string }>();
+  const similar = shallowRef<GoodsSummary[]>([]);
+  const state = ref<OptionState>({ chosen: -1, quantity: 1 });
+  /** the price line: "￥" + price, and beside it a note */
+  const priceLine = ref({ price: '', note: '' });
+  const favourite = ref(false);
+  const wxpayShown = ref(true);
+  const freight = ref('');
+  const sheet = ref<Sheet>();
+  /** the buy-now checkout's address and coupon */
+  const address = ref<{ address_id: string; dz: string }>();
+  const coupon = ref<ChosenCoupon>();
+  /** the ticked payment method of the buy-now box: 1 Alipay, 2 WeChat Pay */
+  const payTick = ref<1 | 2>();
+
+  const chosenOption = computed(() => options.value[state.value.chosen]);
+  const amountFen = computed(() => goodsAmountFen(chosenOption.value, state.value.quantity));
+  const amountText = computed(() => priceText(amountFen.value));
+  const afterCouponText = computed(() => priceText(amountFen.value - (coupon.value?.money ?? 0) * 100));
+
+  // ---------------------------------------------------------------- opening
+
+  void common.server.call(isShowWxpay, {}).then((answer) => {
+    if (!answer) return common.networkFault();
+    if (Number(answer.is_show) === 0) wxpayShown.value = false;
+  });
+
+  ctx.on('addAdress', (p) => {
+    address.value = { address_id: String(p.address_id ?? ''), dz: String(p.dz ?? '') };
+  });
+  ctx.on('addYhq', (p) => {
+    const yhq = p.yhq as Partial<Record<keyof ChosenCoupon, unknown>> | undefined;
+    if (!yhq) return;
+    coupon.value = { id: String(yhq.id ?? ''), money: Number(yhq.money) || 0, min_order: Number(yhq.min_order) || 0 };
+  });
+
+  void common.server.call(getGoodsInfo, { goods_id: goodsId, type: offerType }).then((answer) => {
+    if (!answer) return common.networkFault();
+    if (!answer.code || !answer.data) return;
+    const data = answer.data;
+    goods.value = data;
+    priceLine.value = { price: `￥${data.shop_price}`, note: data.jin ?? '' };
+    freight.value = FREIGHT_HINT;
+    favourite.value = Boolean(data.checkLook);
+    const list = Array.isArray(answer.list) ? (answer.list as GoodsOption[]) : [];
+    options.value = list;
+    state.value = { ...state.value, chosen: list.length ? 0 : -1 };
+    reviews.value = { ...reviewSection(answer.comment, data.img?.[0]), haoping: String(answer.haoping ?? '') };
+  });
+
+  void common.server.call(getGroom, {}).then((answer) => {
+    if (!answer) return common.networkFault();
+    if (answer.code && Array.isArray(answer.data)) similar.value = answer.data;
+  });
+
+  // ---------------------------------------------------------------- chips and quantity
+
+  function step(s: OptionStep): void {
+    const next = stepOptions(state.value, s);
+    if (next === 'refused') return toastB('请选择规格');
+    // any change of option or quantity drops the coupon, so its line, the amount after it and
+    // what the order carries never disagree
+    coupon.value = undefined;
+    state.value = next;
+    if (s.kind !== 'chip') return;
+    const option = options.value[next.chosen];
+    priceLine.value = option
+      ? { price: `￥${option.attr_price}`, note: `${option.attr_price}元/${option.attr_name}` }
+      : { price: `￥${goods.value?.shop_price ?? ''}`, note: goods.value?.jin ?? '' };
+  }
+
+  // ---------------------------------------------------------------- foot bar
+
+  function toggleFavourite(): void {
+    if (!common.login()) return;
+    const adding = !favourite.value;
+    favourite.value = adding;
+    void common.server.call(adding ? addLook : delLook, { goods_id: goodsId }).then((answer) => {
+      if (!answer) return common.networkFault();
+      if (!answer.code) return;
+      toastB(answer.msg);
+      if (!adding) engine.runRoutine({ window: 'root', frame: 'my' }, 'userload');
+    });
+  }
+
+  async function callService(): Promise<void> {
+    if (!common.login()) return;
+    const answer = await common.server.call(aboutus, { id: '8' });
+    if (!answer) return common.networkFault();
+    const phone = String(answer.company ?? '');
+    const button = await engine.ui.confirm({ title: '客服电话', msg: phone, buttons: ['确定', '取消'] });
+    if (button === 1 && phone) engine.device.dial(phone);
+  }
+
+  function openSheet(which: Sheet): void {
+    if (!common.login()) return;
+    sheet.value = which;
+  }
+
+  /** Closing a box by its close control, the mask or the back key also drops the stored coupon. */
+  function closeSheet(): void {
+    if (!sheet.value) return;
+    sheet.value = undefined;
+    removeKey(engine, 'yhj');
+  }
+
+  function confirmAddToCart(): void {
+    const option = chosenOption.value;
+    if (options.value.length > 0 && !option) return toastB('请选择规格');
+    if (!common.login()) return;
+    engine.sendEvent('addcar');
+    void common.server
+      .call(addCarts, {
+        goods_id: goodsId,
+        type: offerType ?? '',
+        goods_number: String(state.value.quantity),
+        ...(option ? { attr_id: String(option.attr_id), attr_name: option.attr_name } : {}),
+      })
+      .then((answer) => {
+        if (!answer) return common.networkFault();
+        sheet.value = undefined;
+        toastB(answer.msg);
+        if (answer.code) void refreshCartBadge(ctx);
+      });
+  }
+
+  /** The buy-now box's address row: the address list, to choose from. */
+  function chooseAddress(): void {
+    if (!common.login()) return;
+    engine.windows.open({ name: 'addr_list', page: 'user/addr_list', params: { status: 1 } });
+  }
+
+  function tickPay(method: 1 | 2): void {
+    payTick.value = payTick.value === method ? undefined : method;
+  }
+
+  /** Ordering from the buy-now box opens with the checkout; until then it says so. */
+  function submitBuyNow(): void {
+    toastB('在线下单即将开放，请先加入购物车');
+  }
+
+  function openSimilar(g: GoodsSummary): void {
+    engine.windows.open({ name: 'goods_details', page: 'goods/goods_details', params: { id: g.goods_id }, reload: true });
+    common.addFootprint(g.goods_id);
+    engine.runRoutine({ window: 'root', frame: 'my' }, 'userload');
+    ctx.scroll.toTop(0);
+  }
+
+  // ---------------------------------------------------------------- leaving
+
+  const refreshFavourites = () => engine.runRoutine({ window: 'attention' }, 'rload');
+
+  /** The back arrow: the home and category tabs refresh, and so does an open favourites list. */
+  function back(): void {
+    engine.sendEvent('addcar');
+    refreshFavourites();
+    ctx.close();
+  }
+
+  ctx.onKeyBack(() => {
+    if (sheet.value) return closeSheet();
+    ctx.close();
+    refreshFavourites();
+  });
+
+  return {
+    goods,
+    options,
+    reviews,
+    similar,
+    state,
+    chosenOption,
+    priceLine,
+    favourite,
+    wxpayShown,
+    freight,
+    sheet,
+    address,
+    coupon,
+    payTick,
+    tickPay,
+    chooseAddress,
+    submitBuyNow,
+    amountFen,
+    amountText,
+    afterCouponText,
+    imageUrl: common.server.imageUrl,
+    step,
+    toggleFavourite,
+    callService,
+    openSheet,
+    closeSheet,
+    confirmAddToCart,
+    openSimilar,
+    back,
+  };
+}
+
+export type GoodsDetailsPage = ReturnType<typeof useGoodsDetailsPage>;
