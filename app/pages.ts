@@ -1,6 +1,7 @@
 import type { Component } from 'vue';
 import RootPage from './shell/RootPage.vue';
 import HomePage from './catalogue/HomePage.vue';
+import UserAgreePage from './account/UserAgreePage.vue';
 
 type Loader = () => Promise<{ default: Component }>;
 
@@ -10,6 +11,8 @@ export const ROOT_PAGE = 'page/root';
 const firstScreen: Record<string, Component> = {
   [ROOT_PAGE]: RootPage,
   'page/main': HomePage,
+  // opened over the home tab on a first start, so part of the first screen
+  'page/user_agree': UserAgreePage,
 };
 
 /**
@@ -21,6 +24,19 @@ const lazyPages: Record<string, Loader> = {
   'page/message': () => import('./catalogue/MessagePage.vue'),
   'page/car': () => import('./shopping/CartPage.vue'),
   'page/my': () => import('./account/MyPage.vue'),
+  'page/login': () => import('./account/LoginPage.vue'),
+  'page/reg': () => import('./account/RegPage.vue'),
+  'goods/goods_details': () => import('./shopping/GoodsDetailsPage.vue'),
+  'user/addr_list': () => import('./shopping/AddrListPage.vue'),
+  'user/addr_add': () => import('./shopping/AddrFormPage.vue'),
+  'user/addr_edit': () => import('./shopping/AddrFormPage.vue'),
+  'user/attention': () => import('./catalogue/AttentionPage.vue'),
+  'user/footprint': () => import('./catalogue/FootprintPage.vue'),
+  'goods/goods_list': () => import('./catalogue/GoodsListPage.vue'),
+  'page/search': () => import('./catalogue/SearchPage.vue'),
+  'page/search-large': () => import('./catalogue/SearchLargePage.vue'),
+  'page/agree1': () => import('./account/Agree1Page.vue'),
+  'page/agree2': () => import('./account/Agree2Page.vue'),
 };
 
 export type ResolvedPage = { component: Component } | { load: Loader };

@@ -9,6 +9,9 @@ import { startShop } from '../e2e/shop.ts';
 import { appSizes, BUDGETS, buildFloor, floorDist, kb, sum, type BuildSizes } from './sizes.ts';
 import { ms, spread, timeLoad, type LoadTiming } from './page-timing.ts';
 import { serveFolder } from './static-server.ts';
+import { timeGoodsDetails, type GoodsDetailsTiming } from './goods-details.ts';
+import { demoCustomer } from '../server/testing.ts';
+import { catalogueSection } from './catalogue-bench.ts';
 
 const RUNS = 5;
 const ROOT_MARK = 'shop:root-rendered';
@@ -55,6 +58,13 @@ async function main() {
     const first = appRuns[0]!;
     console.log(`app requests at start-up: ${first.scripts} script(s), ${first.styles} style sheet(s), ${first.foreign.length} to other origins`);
 
+    const gdRuns: GoodsDetailsTiming[][] = [];
+    for (let i = 0; i < RUNS; i++) gdRuns.push(await timeGoodsDetails(browser, shop.url, shop.app.sessions.create(demoCustomer.id)));
+    const gd = (run: 0 | 1, k: keyof GoodsDetailsTiming) => spread(gdRuns.map((r) => r[run]![k]));
+    console.log(`\n# Goods details from the home screen, ${RUNS} cold pages at 4x CPU slowdown (median, range)`);
+    console.log(`first time:  tap → first frame ${ms(gd(0, 'frame'))}; tap → content ${ms(gd(0, 'content'))}; content after the answer ${ms(gd(0, 'afterAnswer'))}`);
+    console.log(`code loaded: tap → first frame ${ms(gd(1, 'frame'))}; tap → content ${ms(gd(1, 'content'))}; content after the answer ${ms(gd(1, 'afterAnswer'))}`);
+
     console.log('\n# Budgets');
     const verdict = (ok: boolean) => (ok ? 'ok  ' : 'OVER');
     const jsGzip = sum(app.initialJs, 'gzip');
@@ -65,6 +75,10 @@ async function main() {
     console.log(`${verdict(first.scripts <= BUDGETS.initialJsFiles && first.styles <= BUDGETS.initialCssFiles && first.foreign.length === 0)} ≤ 3 scripts, ≤ 1 style sheet, nothing from another origin`);
     console.log(`${verdict(!largest || largest.gzip <= BUDGETS.lazyChunkGzip)} each lazy chunk ≤ 15 KB gzip`);
     console.log(`${verdict(fpApp.median <= fpFloor.median + 150)} first paint ≤ floor + 150 ms (reported, not enforced)`);
+    console.log(`${verdict(gd(0, 'frame').median <= 150 && gd(1, 'frame').median <= 100)} goods details first frame ≤ 150 ms the first time, ≤ 100 ms with its code loaded`);
+
+    console.log('\n# Catalogue');
+    for (const line of await catalogueSection(browser, shop.url, fpFloor.median, RUNS)) console.log(line);
   } finally {
     await browser.close();
     floorSite.server.close();

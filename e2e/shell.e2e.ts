@@ -18,8 +18,15 @@ afterAll(async () => {
   await shop?.stop();
 });
 
+/** A phone whose customer accepted the first-run agreement long ago. */
+async function returningPhone() {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+  return context;
+}
+
 async function openApp(): Promise<Page> {
-  const page = await (await browser.newContext(PHONE)).newPage();
+  const page = await (await returningPhone()).newPage();
   await page.goto(`${shop.url}/`);
   await page.locator('.tabbar').waitFor();
   return page;
@@ -64,7 +71,7 @@ describe('main window in Chromium', () => {
   });
 
   it('signed in, router() opens a window above root and the back key closes it', async () => {
-    const context = await browser.newContext(PHONE);
+    const context = await returningPhone();
     const id = shop.app.sessions.create(demoCustomer.id);
     await context.addCookies([{ name: SESSION_COOKIE, value: id, url: shop.url }]);
     await context.addInitScript((uid) => localStorage.setItem('prefs:user_id', JSON.stringify(uid)), demoCustomer.id);

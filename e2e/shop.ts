@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../server/app.ts';
+import { buildApp, type BuildOptions } from '../server/app.ts';
 import { loadConfig, repoRoot } from '../server/config.ts';
 
 export interface RunningShop {
@@ -12,11 +12,14 @@ export interface RunningShop {
   stop(): Promise<void>;
 }
 
-/** The shop server on a fresh database in a temp folder, serving the built app, on 127.0.0.1. */
-export async function startShop(env: Record<string, string> = {}): Promise<RunningShop> {
+/**
+ * The shop server on a fresh database in a temp folder, serving the built app, on 127.0.0.1.
+ * `options.now` gives it a clock the test moves.
+ */
+export async function startShop(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<RunningShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
   const config = loadConfig({ SHOP_DB: join(dir, 'shop.db'), LOG_LEVEL: 'warn', ...env }, repoRoot);
-  const app = await buildApp(config);
+  const app = await buildApp(config, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
   return {

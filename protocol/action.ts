@@ -48,14 +48,20 @@ export interface Action<S extends ParamSpecs = ParamSpecs, D = unknown> {
 export type ActionParams<A> = A extends Action<infer S> ? ParamsOf<S> : never;
 export type ActionData<A> = A extends Action<ParamSpecs, infer D> ? D : never;
 
-const spec =
-  <K extends ParamKind>(kind: K, defaultMax: number) =>
-  <O extends boolean = false>(opts: { optional?: O; max?: number } = {}) =>
-    ({ kind, optional: (opts.optional ?? false) as O, max: opts.max ?? defaultMax }) as {
-      readonly kind: K;
-      readonly optional: O;
-      readonly max: number;
-    };
+type Spec<K extends ParamKind, O extends boolean> = { readonly kind: K; readonly optional: O; readonly max: number };
+
+/** One builder per kind; overloads keep `optional: true` a literal, so callers may leave it out. */
+interface SpecBuilder<K extends ParamKind> {
+  (opts: { optional: true; max?: number }): Spec<K, true>;
+  (opts?: { optional?: false; max?: number }): Spec<K, false>;
+}
+
+const spec = <K extends ParamKind>(kind: K, defaultMax: number): SpecBuilder<K> =>
+  ((opts: { optional?: boolean; max?: number } = {}) => ({
+    kind,
+    optional: opts.optional ?? false,
+    max: opts.max ?? defaultMax,
+  })) as SpecBuilder<K>;
 
 /** Builders of parameter specs: `param.id()`, `param.text({ optional: true, max: 20 })`. */
 export const param = {
@@ -65,14 +71,23 @@ export const param = {
   phone: spec('phone', 11),
 };
 
-export function defineAction<D = unknown, S extends ParamSpecs = ParamSpecs>(
+export function defineAction<S extends ParamSpecs>(
   name: string,
   method: Method,
   params: S,
   opts: { upload?: boolean } = {},
-): Action<S, D> {
+): Action<S> {
   return { name, method, params, upload: opts.upload ?? false };
 }
+
+/**
+ * `defineAction` for an action whose successful answer carries `D` (in `data`, or as the whole
+ * body for the few that answer without an envelope): `answering<Profile>()('getUserInfo', 'GET', {})`.
+ */
+export const answering =
+  <D>() =>
+  <S extends ParamSpecs>(name: string, method: Method, params: S, opts: { upload?: boolean } = {}): Action<S, D> =>
+    defineAction(name, method, params, opts) as Action<S, D>;
 
 /** Whether a text is a valid value of a spec; the server's schema says the same. */
 export function paramPattern(kind: ParamKind): RegExp | undefined {

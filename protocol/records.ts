@@ -1,3 +1,5 @@
+import { param } from './action.ts';
+
 /**
  * Records the server answers with, as the app reads them. Money is decimal text in yuan
  * ("12.50"); picture paths are relative to the site root and begin with "/".
@@ -45,3 +47,23 @@ export interface RegionNode {
   name: string;
   sub?: RegionNode[];
 }
+
+/** The six values of a chosen region: name and id of the province, the city and the district. */
+export interface RegionValues {
+  province: string;
+  pro_id: string;
+  city: string;
+  city_id: string;
+  district: string;
+  dis_id: string;
+}
+
+/** The region values as action parameters, all optional (empty until a region is chosen). */
+export const regionParams = {
+  province: param.text({ optional: true, max: 30 }),
+  pro_id: param.text({ optional: true, max: 12 }),
+  city: param.text({ optional: true, max: 30 }),
+  city_id: param.text({ optional: true, max: 12 }),
+  district: param.text({ optional: true, max: 30 }),
+  dis_id: param.text({ optional: true, max: 12 }),
+};

@@ -10,6 +10,11 @@ import { installErrorAnswers } from './route.ts';
 import { sessionPlugin } from './session.ts';
 import { shellRoutes } from './shell.ts';
 import { shoppingRoutes } from './shopping.ts';
+import { catalogueRoutes } from './catalogue.ts';
+import { promotionRoutes } from './promotions.ts';
+import { accountRoutes } from './account.ts';
+import { devRoutes } from './dev.ts';
+import { createSmsSender } from './sms.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,6 +64,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   await app.register(shellRoutes);
   await app.register(shoppingRoutes);
+  await app.register(catalogueRoutes);
+  await app.register(promotionRoutes);
+  const sms = createSmsSender(config);
+  await app.register(accountRoutes, { sms: sms.sender });
+  if (config.dev && sms.outbox) await app.register(devRoutes, { outbox: sms.outbox });
 
   registerSiteFiles(app, config, db);
   return app;

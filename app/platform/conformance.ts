@@ -162,6 +162,19 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'a smooth scroll ends where it was sent, never above the top',
+    async run(env) {
+      let ctx: PageContext | undefined;
+      env.define('page/s', (c) => (ctx = c));
+      env.engine.windows.open({ name: 'root', page: 'page/none' });
+      env.engine.windows.open({ name: 's', page: 'page/s' });
+      ctx!.scroll.to(-40, 20);
+      await settle(80);
+      same(ctx!.scroll.top(), 0, 'top after scrolling above the page');
+      env.engine.windows.close('s');
+    },
+  },
+  {
     name: 'device storage: typed values and plain text, apart from each other',
     async run(env) {
       const { storage, plainStorage } = env.engine;

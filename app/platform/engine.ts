@@ -197,8 +197,20 @@ export type SocialLoginResult =
   | { status: 'failed'; reason: string }
   | ModuleUnavailable;
 
+export type QqUserInfo = { status: 'ok'; info: string } | { status: 'failed'; reason: string } | ModuleUnavailable;
+
+/**
+ * QQ and WeChat. Simulated modules answer the test identity the person chose as the code and
+ * the access token "test:<openid>", which only a dev shop server accepts.
+ */
 export interface Social {
+  /** whether QQ is on the phone */
+  qqInstalled(): Promise<boolean>;
+  /** QQ's sign-in: `openid` and `accessToken` */
   qqLogin(): Promise<SocialLoginResult>;
+  /** the profile of the QQ user just signed in: `info` is a JSON text (figureurl, nickname, gender, province, city) */
+  qqUserInfo(): Promise<QqUserInfo>;
+  /** WeChat's authorisation: `code`, which the shop server exchanges with the app secret */
   wxLogin(): Promise<SocialLoginResult>;
   /** shares a local picture into a WeChat chat */
   wxSharePicture(path: string): Promise<{ status: 'ok' } | { status: 'cancelled' } | ModuleUnavailable>;
@@ -306,6 +318,8 @@ export interface ScrollControl {
   top(): number;
   onScroll(handler: (top: number) => void): void;
   toTop(durationMs: number): void;
+  /** scrolls smoothly to `top` px from the top of the page */
+  to(top: number, durationMs: number): void;
 }
 
 /**

@@ -1,17 +1,10 @@
-import type { RegionNode } from '../../protocol/records.ts';
+import type { RegionNode, RegionValues } from '../../protocol/records.ts';
 import { getRegion } from '../../protocol/shopping.ts';
 import type { CascadeNode, PageContext } from '../platform/engine.ts';
 import { useCommon } from './common.ts';
 
 /** The six region values a form keeps from the selector. */
-export interface RegionChoice {
-  province: string;
-  pro_id: string;
-  city: string;
-  city_id: string;
-  district: string;
-  dis_id: string;
-}
+export type RegionChoice = RegionValues;
 
 /** The region row's text: the three names joined by single spaces. */
 export const regionText = (r: Pick<RegionChoice, 'province' | 'city' | 'district'>): string =>

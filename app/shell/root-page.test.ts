@@ -50,7 +50,7 @@ describe('main window', () => {
 
   it('closing back to root closes every window above it', () => {
     const { engine } = openRoot();
-    engine.windows.open({ name: 'goods_details', page: 'page/goods_details' });
+    engine.windows.open({ name: 'goods_details', page: 'goods/goods_details' });
     engine.windows.open({ name: 'cart', page: 'page/cart' });
     engine.windows.closeToRoot();
     expect(engine.windows.list()).toEqual(['root']);

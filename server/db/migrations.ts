@@ -11,6 +11,11 @@ import type { Database } from 'better-sqlite3';
 export interface Migration {
   readonly name: string;
   readonly up: (db: Database) => void;
+  /**
+   * Runs with foreign keys off, as rebuilding a table that others refer to needs (create the new
+   * table, copy, drop the old, rename the new); the references are checked before it commits.
+   */
+  readonly rebuildsTables?: boolean;
 }
 
 export const migrations: readonly Migration[] = [
@@ -118,6 +123,158 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX footprints_by_time ON footprints (user_id, seen_at DESC);
       `),
   },
+  {
+    name: 'articles, featured goods, points goods and search history',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE articles (
+          id       INTEGER PRIMARY KEY,
+          title    TEXT    NOT NULL,
+          content  TEXT    NOT NULL,
+          img      TEXT    NOT NULL DEFAULT '',
+          key      TEXT    NOT NULL DEFAULT '',
+          read_num INTEGER NOT NULL DEFAULT 0,
+          listed   INTEGER NOT NULL DEFAULT 1,
+          add_time INTEGER NOT NULL
+        );
+
+        CREATE TABLE featured_goods (
+          place    TEXT    NOT NULL,
+          goods_id INTEGER NOT NULL REFERENCES goods (goods_id) ON DELETE CASCADE,
+          position INTEGER NOT NULL,
+          PRIMARY KEY (place, goods_id)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE points_goods (
+          goods_id INTEGER PRIMARY KEY REFERENCES goods (goods_id) ON DELETE CASCADE,
+          points   INTEGER NOT NULL CHECK (points > 0),
+          end_time TEXT    NOT NULL,
+          position INTEGER NOT NULL
+        );
+
+        CREATE TABLE search_logs (
+          user_id     INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          key         TEXT    NOT NULL,
+          searched_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, key)
+        ) WITHOUT ROWID;
+        CREATE INDEX search_logs_by_time ON search_logs (user_id, searched_at DESC);
+
+        CREATE INDEX goods_by_sales ON goods (sales DESC, goods_id DESC);
+      `),
+  },
+  {
+    name: 'cart, delivery addresses, favourites and reviews',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE cart_lines (
+          rec_id       INTEGER PRIMARY KEY,
+          user_id      INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          goods_id     INTEGER NOT NULL REFERENCES goods (goods_id) ON DELETE CASCADE,
+          attr_id      INTEGER NOT NULL DEFAULT 0,
+          goods_number INTEGER NOT NULL CHECK (goods_number >= 1),
+          offer_type   TEXT    NOT NULL DEFAULT '',
+          added_at     INTEGER NOT NULL,
+          UNIQUE (user_id, goods_id, attr_id)
+        );
+
+        CREATE TABLE addresses (
+          address_id INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          name       TEXT    NOT NULL,
+          phone      TEXT    NOT NULL,
+          province   TEXT    NOT NULL,
+          pro_id     TEXT    NOT NULL,
+          city       TEXT    NOT NULL,
+          city_id    TEXT    NOT NULL,
+          district   TEXT    NOT NULL,
+          dis_id     TEXT    NOT NULL,
+          address    TEXT    NOT NULL,
+          is_default INTEGER NOT NULL DEFAULT 0,
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX addresses_by_user ON addresses (user_id, is_default DESC, address_id DESC);
+
+        CREATE TABLE favourites (
+          user_id  INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          goods_id INTEGER NOT NULL REFERENCES goods (goods_id) ON DELETE CASCADE,
+          added_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, goods_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX favourites_by_time ON favourites (user_id, added_at DESC);
+
+        CREATE TABLE reviews (
+          review_id  INTEGER PRIMARY KEY,
+          goods_id   INTEGER NOT NULL REFERENCES goods (goods_id) ON DELETE CASCADE,
+          user_id    INTEGER REFERENCES customers (user_id) ON DELETE SET NULL,
+          nickname   TEXT    NOT NULL DEFAULT '',
+          headimg    TEXT    NOT NULL DEFAULT '',
+          content    TEXT    NOT NULL,
+          pictures   TEXT    NOT NULL DEFAULT '[]',
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX reviews_by_goods ON reviews (goods_id, created_at DESC);
+      `),
+  },
+  {
+    // A shop that signs in with QQ or WeChat alone has no phone number, so the table is rebuilt
+    // with `mobile_phone` nullable; the references of other tables keep naming `customers`.
+    name: 'shop profiles, SMS codes and content records',
+    rebuildsTables: true,
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE customers_with_profiles (
+          user_id       INTEGER PRIMARY KEY,
+          mobile_phone  TEXT    UNIQUE,
+          nickname      TEXT    NOT NULL DEFAULT '',
+          parent_id     INTEGER REFERENCES customers (user_id),
+          created_at    INTEGER NOT NULL,
+          name          TEXT    NOT NULL DEFAULT '',
+          sex           INTEGER NOT NULL DEFAULT 0,
+          province      TEXT    NOT NULL DEFAULT '',
+          pro_id        TEXT    NOT NULL DEFAULT '',
+          city          TEXT    NOT NULL DEFAULT '',
+          city_id       TEXT    NOT NULL DEFAULT '',
+          district      TEXT    NOT NULL DEFAULT '',
+          dis_id        TEXT    NOT NULL DEFAULT '',
+          address       TEXT    NOT NULL DEFAULT '',
+          headimg       TEXT    NOT NULL DEFAULT '',
+          user_money    INTEGER NOT NULL DEFAULT 0 CHECK (user_money >= 0),
+          pay_points    INTEGER NOT NULL DEFAULT 0 CHECK (pay_points >= 0),
+          certification TEXT    NOT NULL DEFAULT '',
+          qq_openid     TEXT    UNIQUE,
+          wx_openid     TEXT    UNIQUE
+        );
+        INSERT INTO customers_with_profiles (user_id, mobile_phone, nickname, parent_id, created_at)
+          SELECT user_id, mobile_phone, nickname, parent_id, created_at FROM customers;
+        DROP TABLE customers;
+        ALTER TABLE customers_with_profiles RENAME TO customers;
+
+        CREATE TABLE sms_codes (
+          phone      TEXT    NOT NULL,
+          purpose    TEXT    NOT NULL,
+          code_hash  BLOB    NOT NULL,
+          expires_at INTEGER NOT NULL,
+          tries      INTEGER NOT NULL DEFAULT 0,
+          PRIMARY KEY (phone, purpose)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE sms_sends (
+          id      INTEGER PRIMARY KEY,
+          phone   TEXT    NOT NULL,
+          client  TEXT    NOT NULL,
+          sent_at INTEGER NOT NULL
+        );
+        CREATE INDEX sms_sends_by_phone ON sms_sends (phone, sent_at);
+        CREATE INDEX sms_sends_by_client ON sms_sends (client, sent_at);
+
+        CREATE TABLE contents (
+          id      INTEGER PRIMARY KEY,
+          company TEXT    NOT NULL,
+          phone   TEXT    NOT NULL DEFAULT ''
+        );
+      `),
+  },
 ];
 
 /** Applies the steps not yet applied, each in its own transaction. Returns the version before. */
@@ -128,10 +285,19 @@ export function migrate(db: Database, steps: readonly Migration[] = migrations):
   }
   for (let version = before; version < steps.length; version++) {
     const step = steps[version]!;
-    db.transaction(() => {
-      step.up(db);
-      db.pragma(`user_version = ${version + 1}`);
-    })();
+    const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
+    if (step.rebuildsTables) db.pragma('foreign_keys = OFF');
+    try {
+      db.transaction(() => {
+        step.up(db);
+        if (step.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+          throw new Error(`数据库升级“${step.name}”后外键不一致`);
+        }
+        db.pragma(`user_version = ${version + 1}`);
+      })();
+    } finally {
+      if (step.rebuildsTables) db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+    }
   }
   return before;
 }

@@ -3,6 +3,9 @@ import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { bannerData, categoryData, demoCustomer, type CategoryData } from './catalogue-data.ts';
 import { bannerSvg, categorySvg, goodsSvg, type GoodsPicture, type Shape } from './pictures.ts';
+import { seedCatalogue } from './catalogue-seed.ts';
+import { seedAccount } from './account-seed.ts';
+import { seedShopping } from './shopping-seed.ts';
 
 /** A small seeded random source (mulberry32): the same seed gives the same shop. */
 export function randomSource(seed: number): () => number {
@@ -207,6 +210,8 @@ export function seed(db: Database, uploadsDir: string): SeedResult {
     });
 
     db.prepare('INSERT INTO settings (name, value) VALUES (?, ?)').run('open', '0');
+    seedCatalogue(db, files);
+    seedShopping(db, files);
 
     db.prepare('INSERT INTO customers (user_id, mobile_phone, nickname, created_at) VALUES (?, ?, ?, ?)').run(
       demoCustomer.id,
@@ -214,6 +219,7 @@ export function seed(db: Database, uploadsDir: string): SeedResult {
       demoCustomer.shopName,
       LISTED_FROM,
     );
+    seedAccount(db, files);
   })();
 
   writePictures(uploadsDir, files);

@@ -116,19 +116,26 @@ function domSurface(scroller: HTMLElement): PageSurface {
     return () => scroller.removeEventListener('scroll', handler);
   };
   let pull: ReturnType<typeof attachPullRefresh> | undefined;
+  const scrollSmoothly = (target: number, durationMs: number) => {
+    const from = scroller.scrollTop;
+    const to = Math.max(0, Math.min(target, scroller.scrollHeight - scroller.clientHeight));
+    const start = performance.now();
+    const step = (now: number) => {
+      const t = durationMs > 0 ? Math.min(1, (now - start) / durationMs) : 1;
+      scroller.scrollTop = from + (to - from) * easeInOut(t);
+      if (t < 1) requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  };
 
   return {
     scrollTop: () => scroller.scrollTop,
     onScroll: (handler) => listen(() => handler(scroller.scrollTop)),
     scrollToTop(durationMs) {
-      const from = scroller.scrollTop;
-      const start = performance.now();
-      const step = (now: number) => {
-        const t = Math.min(1, (now - start) / durationMs);
-        scroller.scrollTop = from * (1 - easeInOut(t));
-        if (t < 1) requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
+      scrollSmoothly(0, durationMs);
+    },
+    scrollTo(top, durationMs) {
+      scrollSmoothly(top, durationMs);
     },
     watchBottom(distance, handler) {
       let armed = true;

@@ -72,6 +72,14 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   modules.cascader = {
     open: async (o) => (await import('./cascader.ts')).openCascader(screen.el, o),
   };
+  const social = () => import('./social.ts').then((m) => m.simulatedSocial(screen.el));
+  modules.social = {
+    ...modules.social,
+    qqInstalled: async () => (await social()).qqInstalled(),
+    qqLogin: async () => (await social()).qqLogin(),
+    qqUserInfo: async () => (await social()).qqUserInfo(),
+    wxLogin: async () => (await social()).wxLogin(),
+  };
   modules.browser = {
     open(url) {
       if (!isWebAddress(url)) return false;

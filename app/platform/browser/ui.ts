@@ -7,13 +7,16 @@ import type { UserInterface } from '../engine.ts';
  * action sheets load with their first use: the first screen needs none of them.
  */
 export function createBrowserUi(screen: () => HTMLElement): UserInterface {
+  // the progress dialog stays while toasts come and go; a new toast replaces the one showing
   allowMultipleToast();
   let progress: ToastWrapperInstance | undefined;
+  let shown: ToastWrapperInstance | undefined;
   const dialogs = () => import('./dialogs.ts');
 
   return {
     toast(message, opts = {}) {
-      showToast({
+      shown?.close();
+      shown = showToast({
         message,
         position: opts.position ?? 'bottom',
         duration: opts.duration ?? 2000,

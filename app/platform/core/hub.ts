@@ -15,6 +15,7 @@ export interface PageSurface {
   /** each `on…` and `watch…` answers the function that stops it again */
   onScroll(handler: (top: number) => void): () => void;
   scrollToTop(durationMs: number): void;
+  scrollTo(top: number, durationMs: number): void;
   watchBottom(distance: number, handler: () => void): () => void;
   setRefreshHeader(opts: RefreshHeaderOptions, handler: () => void): () => void;
   refreshDone(): void;
@@ -119,6 +120,7 @@ export class PageHub {
           if (live()) rec.disposers.push(surface.onScroll((top) => live() && handler(top)));
         },
         toTop: (ms) => surface.scrollToTop(ms),
+        to: (top, ms) => surface.scrollTo(top, ms),
       },
       setTimeout(fn, ms) {
         const id = nextTimer++;

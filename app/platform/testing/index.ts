@@ -334,8 +334,9 @@ class MemorySurface implements TestSurface {
     this.scrollHandlers.add(handler);
     return () => this.scrollHandlers.delete(handler);
   }
-  scrollTo(top: number): void {
-    this.top = top;
+  /** where a smooth scroll ends; the test sees the end at once */
+  scrollTo(top: number, _durationMs = 0): void {
+    this.top = Math.max(0, top);
     for (const fn of [...this.scrollHandlers]) fn(top);
   }
   scrollToTop(): void {
