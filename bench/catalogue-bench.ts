@@ -5,10 +5,10 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { slowPage, spread, timeLoad, type Spread } from './page-timing.ts';
 
@@ -71,43 +71,20 @@ export interface LoadResult {
   errors: number;
 }
 
-/** `total` GET requests to `url` over `connections` kept-alive connections on loopback. */
-export async function load(url: string, connections: number, total: number): Promise<LoadResult> {
-  const agent = new Agent({ keepAlive: true, maxSockets: connections });
-  const latencies: number[] = [];
-  let errors = 0;
-  let sent = 0;
-  const one = () =>
-    new Promise<void>((resolve) => {
-      const start = performance.now();
-      const req = request(url, { agent, method: 'GET' }, (res) => {
-        res.resume();
-        res.on('end', () => {
-          if (res.statusCode !== 200) errors++;
-          latencies.push(performance.now() - start);
-          resolve();
-        });
-      });
-      req.setTimeout(10_000, () => req.destroy());
-      req.on('error', () => {
-        errors++;
-        resolve();
-      });
-      req.end();
-    });
-  const worker = async () => {
-    while (sent < total) {
-      sent++;
-      await one();
-    }
+/**
+ * GET requests to `url` for `seconds` over `connections` kept-alive connections on loopback, sent
+ * by autocannon, whose own cost per request is far below the server's.
+ */
+export async function load(url: string, connections: number, seconds: number): Promise<LoadResult> {
+  const result = await autocannon({ url, connections, duration: seconds, timeout: 10 });
+  const errors = result.errors + result.timeouts + result.non2xx;
+  return {
+    requests: result.requests.total,
+    perSecond: result.requests.total / seconds,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    errors,
   };
-  const began = performance.now();
-  await Promise.all(Array.from({ length: connections }, worker));
-  const seconds = (performance.now() - began) / 1000;
-  agent.destroy();
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) => latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))] ?? NaN;
-  return { requests: latencies.length, perSecond: latencies.length / seconds, p50: at(0.5), p99: at(0.99), errors };
 }
 
 /**
@@ -162,21 +139,21 @@ export async function catalogueSection(browser: Browser, shopUrl: string, floorF
   lines.push(`${verdict(ratio <= 1.5)} page 50 / page 2 = ${ratio.toFixed(2)} ≤ 1.5`);
 
   const connections = 50;
-  const total = 5000;
+  const seconds = 5;
   const server = await serverProcess();
   let ping: LoadResult;
   let list: LoadResult;
   try {
     const goodsList = `${server.url}/api/A/getGoodsList?cate=3&page=2&sale=sales%20desc`;
-    await load(`${server.url}/api/ping`, connections, 1000); // warm-up of both routes
-    await load(goodsList, connections, 1000);
-    ping = await load(`${server.url}/api/ping`, connections, total);
-    list = await load(goodsList, connections, total);
+    await load(`${server.url}/api/ping`, connections, 1); // warm-up of both routes
+    await load(goodsList, connections, 1);
+    ping = await load(`${server.url}/api/ping`, connections, seconds);
+    list = await load(goodsList, connections, seconds);
   } finally {
     server.stop();
   }
   const fmt = (r: LoadResult) => `${r.perSecond.toFixed(0)} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${r.errors} errors`;
-  lines.push(`/api/ping        ${fmt(ping)} (${total} requests, ${connections} connections, server in its own process)`);
+  lines.push(`/api/ping        ${fmt(ping)} (${seconds} s each, ${connections} connections, autocannon; server in its own process)`);
   lines.push(`A/getGoodsList   ${fmt(list)}`);
   lines.push(`${verdict(list.perSecond >= 0.5 * ping.perSecond)} getGoodsList / ping = ${(list.perSecond / ping.perSecond).toFixed(2)} ≥ 0.5`);
   lines.push(`${verdict(list.p99 <= 15 && list.errors === 0)} getGoodsList p99 ${list.p99.toFixed(1)} ms ≤ 15 ms`);

@@ -4,6 +4,8 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
+import type { Envelope } from '../protocol/index.ts';
+import { AnswerCache } from './answer-cache.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, sql, type Database } from './db/database.ts';
 import { installErrorAnswers } from './route.ts';
@@ -22,6 +24,8 @@ declare module 'fastify' {
     db: Database;
     /** the server's clock, in ms since the epoch; tests replace it */
     now: () => number;
+    /** answers about goods that are the same for every customer; whoever changes goods clears it */
+    goodsAnswers: AnswerCache<Envelope>;
   }
 }
 
@@ -29,6 +33,9 @@ export interface BuildOptions {
   /** the clock; `Date.now` unless a test moves time itself */
   now?: () => number;
 }
+
+/** How long a cached goods-list answer lives: a change of goods shows within this time. */
+const GOODS_ANSWER_TTL_MS = 2000;
 
 /** Upload limits: pictures from a phone, a few at a time. */
 const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 9, fields: 50, parts: 60 };
@@ -53,6 +60,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('now', now);
+  app.decorate('goodsAnswers', new AnswerCache<Envelope>(GOODS_ANSWER_TTL_MS, 2000));
 
   installErrorAnswers(app);
   await app.register(fastifyFormbody);

@@ -180,15 +180,18 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (!isSortValue(sale)) return refuse('排序方式有误');
     const page = pageNumber(params.page);
     if (page === undefined) return refuse('参数错误：page');
-    const where = params.cate === undefined ? '' : 'AND g.cat_id = ?';
-    const args: number[] = params.cate === undefined ? [] : [Number(params.cate)];
-    const rows = sql(
-      db,
-      `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 ${where}
-       ORDER BY ${ORDER_BY[sale]} LIMIT ? OFFSET ?`,
-    ).all(...args, PAGE_SIZE, offsetOf(page)) as SummaryRow[];
-    if (rows.length === 0) return refuse(page === 1 ? '暂无商品' : '没有更多商品了');
-    return { code: 1, list: rows.map(summaryOf) };
+    // the busiest action, the same for every customer: answered from a short-lived cache
+    return app.goodsAnswers.get(`list|${params.cate ?? ''}|${page}|${sale}`, () => {
+      const where = params.cate === undefined ? '' : 'AND g.cat_id = ?';
+      const args: number[] = params.cate === undefined ? [] : [Number(params.cate)];
+      const rows = sql(
+        db,
+        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 ${where}
+         ORDER BY ${ORDER_BY[sale]} LIMIT ? OFFSET ?`,
+      ).all(...args, PAGE_SIZE, offsetOf(page)) as SummaryRow[];
+      if (rows.length === 0) return refuse(page === 1 ? '暂无商品' : '没有更多商品了');
+      return { code: 1, list: rows.map(summaryOf) };
+    });
   };
   route(app, catalogue.getGoodsList, goodsList);
   route(app, catalogue.getGoodsListGet, goodsList);

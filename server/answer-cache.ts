@@ -1,0 +1,31 @@
+/**
+ * A short-lived cache of answers that are the same for every customer (goods lists, by their
+ * parameters). An entry lives `ttlMs` of real time, so a change of the catalogue shows within
+ * that time even where nobody calls `clear()`; code that changes goods calls `clear()` to show
+ * it at once. The oldest entry goes first when the cache is full.
+ */
+export class AnswerCache<T> {
+  readonly #entries = new Map<string, { at: number; value: T }>();
+
+  constructor(
+    private readonly ttlMs: number,
+    private readonly maxEntries: number,
+    private readonly clock: () => number = () => performance.now(),
+  ) {}
+
+  /** The cached answer of `key`, or the one `compute` gives, which is kept. */
+  get(key: string, compute: () => T): T {
+    const now = this.clock();
+    const hit = this.#entries.get(key);
+    if (hit && now - hit.at < this.ttlMs) return hit.value;
+    const value = compute();
+    this.#entries.delete(key);
+    if (this.#entries.size >= this.maxEntries) this.#entries.delete(this.#entries.keys().next().value!);
+    this.#entries.set(key, { at: now, value });
+    return value;
+  }
+
+  clear(): void {
+    this.#entries.clear();
+  }
+}
