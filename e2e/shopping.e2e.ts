@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
 import { SESSION_COOKIE } from '../server/session.ts';
-import { yuanText } from '../app/shopping/money.ts';
+import { yuanText } from '../app/shell/money.ts';
 import { launchChromium, PHONE } from './chromium.ts';
 import { startShop, type RunningShop } from './shop.ts';
 

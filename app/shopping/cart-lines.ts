@@ -1,5 +1,5 @@
 import type { CartLine } from '../../protocol/shopping.ts';
-import { fenOf, yuanText } from './money.ts';
+import { fenOf, yuanText } from '../shell/money.ts';
 
 /** A line as the cart shows it: the server's line, its current quantity and its tick. */
 export interface ShownLine extends CartLine {

@@ -14,7 +14,7 @@ import {
   type CartLayout,
   type ShownLine,
 } from './cart-lines.ts';
-import { fenOf, priceText } from './money.ts';
+import { fenOf, priceText } from '../shell/money.ts';
 
 /**
  * The cart tab: lines with ticks and quantities, "全选", edit and delete, the totals of the

@@ -17,7 +17,7 @@ import { removeKey } from '../shell/storage-keys.ts';
 import { refreshCartBadge } from './cart-routines.ts';
 import { goodsAmountFen, stepOptions, type OptionState, type OptionStep } from './goods-options.ts';
 import { reviewSection, type ReviewCard } from './goods-reviews.ts';
-import { priceText } from './money.ts';
+import { priceText } from '../shell/money.ts';
 
 export type Sheet = 'cart' | 'buy';
 

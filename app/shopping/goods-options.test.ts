@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chipLabel, goodsAmountFen, stepOptions, type OptionState, type OptionStep } from './goods-options.ts';
-import { fenOf, yuanText } from './money.ts';
+import { yuanText } from '../shell/money.ts';
 
 const option = (attr_price: string) => ({ attr_id: 1, attr_value: '10', attr_name: '斤', attr_price });
 
@@ -30,19 +30,5 @@ describe('option chips and quantity', () => {
     expect(goodsAmountFen(undefined, 4)).toBe(0);
     expect(chipLabel(option('35.00'))).toBe('10斤35元');
     expect(chipLabel(option('186.20'))).toBe('10斤186.2元');
-  });
-});
-
-describe('money in fen', () => {
-  it.each([
-    [2800, '28'],
-    [2550, '25.5'],
-    [5, '0.05'],
-    [-1250, '-12.5'],
-    [0, '0'],
-  ])('%i fen is %s', (fen, text) => expect(yuanText(fen)).toBe(text));
-
-  it('reads what the server sends', () => {
-    expect([fenOf('12.50'), fenOf(12.5), fenOf('x'), fenOf(undefined), fenOf('0.1') + fenOf('0.2')]).toEqual([1250, 1250, 0, 0, 30]);
   });
 });

@@ -1,5 +1,5 @@
 import type { GoodsOption } from '../../protocol/shopping.ts';
-import { fenOf, yuanText } from './money.ts';
+import { fenOf, yuanText } from '../shell/money.ts';
 
 /** An option chip: amount, unit, price and "元", e.g. 10斤35元. */
 export const chipLabel = (o: GoodsOption): string => `${o.attr_value}${o.attr_name}${yuanText(fenOf(o.attr_price))}元`;

@@ -1,8 +1,7 @@
-import { createApp, h, ref } from 'vue';
-import { Popup } from 'vant';
-import 'vant/es/popup/style';
+import { h, ref } from 'vue';
 import type { Social } from '../engine.ts';
 import { TEST_IDENTITY_PREFIX } from '../../../protocol/account-values.ts';
+import { openSheet } from './sheet.ts';
 import './social.css';
 
 /**
@@ -32,56 +31,24 @@ const OPENID = /^[A-Za-z0-9_-]{1,64}$/;
 
 /** Resolves to the openid typed, or undefined on "取消". */
 function askTestIdentity(screen: HTMLElement, platform: string): Promise<string | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    screen.appendChild(host);
-    const show = ref(true);
-    const openid = ref('test-openid-1');
-    let answer: string | undefined;
-    const valid = () => OPENID.test(openid.value.trim());
-    const app = createApp({
-      render: () =>
-        h(
-          Popup,
-          {
-            show: show.value,
-            'onUpdate:show': (v: boolean) => (show.value = v),
-            position: 'bottom',
-            round: true,
-            teleport: screen,
-            onClosed: () => {
-              app.unmount();
-              host.remove();
-              resolve(answer);
-            },
-          },
-          () =>
-            h('div', { class: 'eng-social' }, [
-              h('p', { class: 'eng-social__title' }, `模拟${platform}登录`),
-              h('p', { class: 'eng-social__note' }, `此设备没有${platform}，请填写一个测试身份（openid）。`),
-              h('input', {
-                class: 'eng-social__input',
-                'aria-label': '测试 openid',
-                value: openid.value,
-                onInput: (e: Event) => (openid.value = (e.target as HTMLInputElement).value),
-              }),
-              h(
-                'button',
-                {
-                  type: 'button',
-                  class: 'eng-social__ok',
-                  disabled: !valid(),
-                  onClick: () => {
-                    answer = openid.value.trim();
-                    show.value = false;
-                  },
-                },
-                '登录',
-              ),
-              h('button', { type: 'button', class: 'eng-social__cancel', onClick: () => (show.value = false) }, '取消'),
-            ]),
-        ),
-    });
-    app.mount(host);
-  });
+  const openid = ref('test-openid-1');
+  const valid = () => OPENID.test(openid.value.trim());
+  return openSheet<string | undefined>(screen, undefined, (close) =>
+    h('div', { class: 'eng-social' }, [
+      h('p', { class: 'eng-social__title' }, `模拟${platform}登录`),
+      h('p', { class: 'eng-social__note' }, `此设备没有${platform}，请填写一个测试身份（openid）。`),
+      h('input', {
+        class: 'eng-social__input',
+        'aria-label': '测试 openid',
+        value: openid.value,
+        onInput: (e: Event) => (openid.value = (e.target as HTMLInputElement).value),
+      }),
+      h(
+        'button',
+        { type: 'button', class: 'eng-social__ok', disabled: !valid(), onClick: () => close(openid.value.trim()) },
+        '登录',
+      ),
+      h('button', { type: 'button', class: 'eng-social__cancel', onClick: () => close(undefined) }, '取消'),
+    ]),
+  );
 }
