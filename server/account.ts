@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { account } from '../protocol/index.ts';
 import type { Profile } from '../protocol/account.ts';
+import type { RegionValues } from '../protocol/records.ts';
 import { CODE_PURPOSES, PROFILE_COUNTS, type CodePurpose, type ProfileCount } from '../protocol/account-values.ts';
 import { DEFAULT_AVATAR } from './db/account-seed.ts';
 import { sql, type Database } from './db/database.ts';
 import { yuan } from './money.ts';
-import { buildRegionTree } from './regions.ts';
+import { regionByIds } from './regions.ts';
 import { customerRoute, refuse, route } from './route.ts';
 import { CHECK_MESSAGES, SmsCodes, type SmsSender } from './sms.ts';
 import { socialPlatformOf, type SocialPlatform } from './social.ts';
@@ -30,19 +31,13 @@ export const profileCounts = new Map<ProfileCount, (db: Database, userId: number
 
 const count = (db: Database, text: string, id: number): number => (sql(db, text).get(id) as { n: number }).n;
 
-interface CustomerRow {
+interface CustomerRow extends RegionValues {
   user_id: number;
   mobile_phone: string | null;
   nickname: string;
   parent_id: number | null;
   name: string;
   sex: number;
-  province: string;
-  pro_id: string;
-  city: string;
-  city_id: string;
-  district: string;
-  dis_id: string;
   address: string;
   headimg: string;
   user_money: number;
@@ -54,7 +49,6 @@ interface CustomerRow {
 export async function accountRoutes(app: FastifyInstance, options: AccountOptions): Promise<void> {
   const codes = new SmsCodes(app.db, app.now);
   const social = options.social ?? socialPlatformOf(app.config);
-  const regions = regionIndex();
 
   route(app, account.getCode, async ({ params, db, request }) => {
     const phone = params.phone ?? '';
@@ -86,7 +80,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
       return { code: 1, msg: '登录成功', data: known.user_id };
     }
 
-    const shop = readNewShop(params, db, regions);
+    const shop = readNewShop(params, db);
     if ('msg' in shop) return refuse(shop.msg);
     const userId = db.transaction(() => {
       codes.consume(phone, 'login');
@@ -159,44 +153,21 @@ const isPurpose = (p: string): p is CodePurpose => (CODE_PURPOSES as readonly st
 const setting = (db: Database, name: string): string | undefined =>
   (sql(db, 'SELECT value FROM settings WHERE name = ?').get(name) as { value: string } | undefined)?.value;
 
-interface NewShop {
+interface NewShop extends RegionValues {
   nickname: string;
   parent_id: number;
-  province: string;
-  pro_id: string;
-  city: string;
-  city_id: string;
-  district: string;
-  dis_id: string;
   address: string;
-}
-
-type RegionIndex = Map<string, { name: string; parent: string | undefined }>;
-
-function regionIndex(): RegionIndex {
-  const index: RegionIndex = new Map();
-  const walk = (nodes: ReturnType<typeof buildRegionTree>, parent: string | undefined) => {
-    for (const n of nodes) {
-      index.set(n.id, { name: n.name, parent });
-      if (n.sub) walk(n.sub, n.id);
-    }
-  };
-  walk(buildRegionTree(), undefined);
-  return index;
 }
 
 /**
  * A new shop's values, checked in the order the form asks them. The region is taken by its ids,
  * which must name a district of a city of a province; its names come from the tree.
  */
-function readNewShop(params: Record<string, string | undefined>, db: Database, regions: RegionIndex): NewShop | { msg: string } {
+function readNewShop(params: Record<string, string | undefined>, db: Database): NewShop | { msg: string } {
   const nickname = (params.nickname ?? '').trim();
   if (!nickname) return { msg: '请输入店名' };
-  const [p, c, d] = [params.pro_id ?? '', params.city_id ?? '', params.dis_id ?? ''];
-  const province = regions.get(p);
-  const city = regions.get(c);
-  const district = regions.get(d);
-  if (!province || province.parent !== undefined || city?.parent !== p || district?.parent !== c) return { msg: '请选择城市' };
+  const region = regionByIds(params.pro_id ?? '', params.city_id ?? '', params.dis_id ?? '');
+  if (!region) return { msg: '请选择城市' };
   const address = (params.address ?? '').trim();
   if (!address) return { msg: '请输入详细地址' };
   const referrer = (params.yaoqingma ?? '').trim();
@@ -207,12 +178,7 @@ function readNewShop(params: Record<string, string | undefined>, db: Database, r
   return {
     nickname,
     parent_id: Number(referrer),
-    province: province.name,
-    pro_id: p,
-    city: city.name,
-    city_id: c,
-    district: district.name,
-    dis_id: d,
+    ...region,
     address,
   };
 }

@@ -1,22 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import { shopping, type RegionNode } from '../protocol/index.ts';
+import { shopping, type RegionValues } from '../protocol/index.ts';
 import type { Address } from '../protocol/shopping.ts';
 import { sql, type Database } from './db/database.ts';
+import { regionByIds } from './regions.ts';
 import { customerRoute, refuse } from './route.ts';
 
 /** The most addresses one customer keeps. */
 export const MAX_ADDRESSES = 20;
 
-interface AddressRow {
+interface AddressRow extends RegionValues {
   address_id: number;
   name: string;
   phone: string;
-  province: string;
-  pro_id: string;
-  city: string;
-  city_id: string;
-  district: string;
-  dis_id: string;
   address: string;
   is_default: number;
 }
@@ -43,26 +38,8 @@ const makeDefault = (db: Database, customerId: number, addressId: number) => {
   sql(db, 'UPDATE addresses SET is_default = 1 WHERE address_id = ?').run(addressId);
 };
 
-/** Region ids → their name and parent, to check that a province, city and district belong together. */
-function regionIndex(tree: readonly RegionNode[]): Map<string, { name: string; parent: string }> {
-  const index = new Map<string, { name: string; parent: string }>();
-  const walk = (nodes: readonly RegionNode[], parent: string) => {
-    for (const n of nodes) {
-      index.set(n.id, { name: n.name, parent });
-      if (n.sub) walk(n.sub, n.id);
-    }
-  };
-  walk(tree, '');
-  return index;
-}
-
 /** The customer's book of delivery addresses, one of them the default. */
-export function addressRoutes(app: FastifyInstance, tree: readonly RegionNode[]): void {
-  const regions = regionIndex(tree);
-  const regionMatches = (id: string | undefined, name: string | undefined, parent: string) => {
-    const node = id === undefined ? undefined : regions.get(id);
-    return node !== undefined && node.name === name && node.parent === parent;
-  };
+export function addressRoutes(app: FastifyInstance): void {
 
   customerRoute(app, shopping.myAddress, ({ db, customerId }) => {
     const rows = sql(db, 'SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, address_id DESC').all(
@@ -78,15 +55,11 @@ export function addressRoutes(app: FastifyInstance, tree: readonly RegionNode[])
     if (!name) return refuse('请输入正确的收货人姓名');
     if (!/^1\d{10}$/.test(phone)) return refuse('请输入正确的手机号码');
     if (!p.pro_id && !p.city_id && !p.dis_id) return refuse('请设置所在地区');
-    if (
-      !regionMatches(p.pro_id, p.province, '') ||
-      !regionMatches(p.city_id, p.city, p.pro_id!) ||
-      !regionMatches(p.dis_id, p.district, p.city_id!)
-    ) {
-      return refuse('所在地区有误，请重新选择');
-    }
+    const region = regionByIds(p.pro_id ?? '', p.city_id ?? '', p.dis_id ?? '');
+    if (!region) return refuse('所在地区有误，请重新选择');
     if (!street) return refuse('请输入详细地址');
-    const values = [name, phone, p.province!, p.pro_id!, p.city!, p.city_id!, p.district!, p.dis_id!, street];
+    const { province, pro_id, city, city_id, district, dis_id } = region;
+    const values = [name, phone, province, pro_id, city, city_id, district, dis_id, street];
 
     return db.transaction(() => {
       let addressId: number;

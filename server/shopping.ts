@@ -5,7 +5,7 @@ import { addressRoutes } from './addresses.ts';
 import { sql, type Database } from './db/database.ts';
 import { favouriteRoutes } from './favourites.ts';
 import { yuan } from './money.ts';
-import { buildRegionTree } from './regions.ts';
+import { regionTree } from './regions.ts';
 import { actionPath, customerRoute, refuse, route } from './route.ts';
 
 /** The most pieces one cart line holds. */
@@ -41,16 +41,15 @@ function offerRefusal(g: Pick<GoodsRow, 'brand_id' | 'buy_type'>): string | unde
 
 /** Actions of shopping: goods details, cart, checkout, payment, addresses, coupons, top-up. */
 export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
-  // The region tree never changes while the server runs: built once, answered as it is.
-  const tree = buildRegionTree();
-  const regions = JSON.stringify(tree);
+  // The region tree never changes while the server runs: answered as built.
+  const regions = JSON.stringify(regionTree());
   app.get(actionPath(shopping.getRegion), async (_request, reply) =>
     reply.type('application/json; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(regions),
   );
 
   goodsRoutes(app);
   cartRoutes(app);
-  addressRoutes(app, tree);
+  addressRoutes(app);
   favouriteRoutes(app);
 
   // The WeChat Pay choice shows unless the shop's setting `wxpay` is "0".
