@@ -127,7 +127,7 @@ export const REFUND_METHODS = ['仅退款', '退款退货'] as const;
  */
 export const refundOrder = defineAction('refundOrder', 'POST', {
   rec_id: param.id(),
-  remark: param.text({ optional: true, max: 500 }),
+  remark: param.lines({ optional: true, max: 500 }),
   type: param.text({ optional: true, max: 2 }),
   image: param.text({ optional: true, max: 2000 }),
 });
@@ -145,7 +145,7 @@ export const discuss = defineAction(
     order_id: param.id(),
     desc_discuss: param.text({ optional: true, max: 4 }),
     service_discuss: param.text({ optional: true, max: 4 }),
-    content: param.text({ optional: true, max: 500 }),
+    content: param.lines({ optional: true, max: 500 }),
   },
   { upload: true },
 );
