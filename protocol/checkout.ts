@@ -1,5 +1,5 @@
 import { answering, defineAction, param } from './action.ts';
-import { MAX_ORDER_LINES } from './checkout-values.ts';
+import { CART_LINES_MAX } from './cart-limits.ts';
 
 /**
  * Checkout, payment and coupons. The app sends no prices: an order names goods, option or cart
@@ -18,7 +18,7 @@ export const checkAddrPs = defineAction('checkAddrPs', 'GET', {
   /** buy now: the option and quantity, so the freight is the one of the pending order */
   goods_attr_id: param.id({ optional: true }),
   goods_number: param.text({ optional: true, max: 12 }),
-  rec_ids: param.text({ optional: true, max: MAX_ORDER_LINES * 13 }),
+  rec_ids: param.ids({ optional: true, count: CART_LINES_MAX }),
 });
 
 /** The answer of an order: the payment log to pay it with, as text. */
@@ -44,7 +44,7 @@ export const selOrder = answering<never>()('sel_order', 'GET', {
  * `integral` points (answered with `log_id`).
  */
 export const doneOrder = answering<never>()('done_order', 'GET', {
-  rec_ids: param.text({ optional: true, max: MAX_ORDER_LINES * 13 }),
+  rec_ids: param.ids({ optional: true, count: CART_LINES_MAX }),
   addr_id: param.id({ optional: true }),
   pay_id: param.text({ max: 2 }),
   bonus: param.id({ optional: true }),

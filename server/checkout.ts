@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { checkout } from '../protocol/index.ts';
-import { MAX_ORDER_LINES, PAY_ALIPAY, PAY_WXPAY } from '../protocol/checkout-values.ts';
+import { checkout, idsOf } from '../protocol/index.ts';
+import { PAY_ALIPAY, PAY_WXPAY } from '../protocol/checkout-values.ts';
 import { profileCounts } from './account.ts';
 import { COUPON_USED, couponDiscount, couponRoutes, useCoupon } from './coupons.ts';
-import { sql, type Database } from './db/database.ts';
+import { ID_SET, sql, type Database } from './db/database.ts';
 import { yuan } from './money.ts';
 import { COUNTED_STATES } from './order-states.ts';
 import { payPlatforms } from './pay-platforms.ts';
@@ -54,11 +54,10 @@ export function servesProvince(db: Database, province: string): boolean {
     .includes(province);
 }
 
-/** "3,5,8" → [3, 5, 8]: distinct ids, at most MAX_ORDER_LINES; undefined for anything else. */
-export function idListOf(text: string | undefined): number[] | undefined {
-  const parts = (text ?? '').split(',').filter((s) => s !== '');
-  if (parts.length === 0 || parts.length > MAX_ORDER_LINES || !parts.every((s) => /^\d{1,12}$/.test(s))) return undefined;
-  return [...new Set(parts.map(Number))];
+/** The distinct cart line ids of a checked list (its kind bounds it); undefined when it names none. */
+function lineIdsOf(text: string | undefined): number[] | undefined {
+  const ids = [...new Set(idsOf(text))];
+  return ids.length ? ids : undefined;
 }
 
 /** A whole number of pieces from 1 to the most one line holds; undefined for anything else. */
@@ -108,7 +107,7 @@ function priceCartLines(db: Database, customerId: number, recIds: number[]): Pri
     db,
     `SELECT c.rec_id, c.goods_id, c.attr_id, c.goods_number, o.attr_id AS option_id, o.attr_value, o.attr_name, o.attr_price
      FROM cart_lines c LEFT JOIN goods_options o ON o.attr_id = c.attr_id AND o.goods_id = c.goods_id
-     WHERE c.user_id = ? AND c.rec_id IN (SELECT value FROM json_each(?))
+     WHERE c.user_id = ? AND c.rec_id IN ${ID_SET}
      ORDER BY c.rec_id DESC`,
   ).all(customerId, JSON.stringify(recIds)) as {
     rec_id: number;
@@ -300,7 +299,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
     if (!address) return refuse('请选择收货地址');
     let goodsAmount = 0;
     if (params.rec_ids !== undefined) {
-      const ids = idListOf(params.rec_ids);
+      const ids = lineIdsOf(params.rec_ids);
       if (!ids) return refuse('参数错误：rec_ids');
       const priced = priceCartLines(db, customerId, ids);
       if ('refusal' in priced) return refuse(priced.refusal);
@@ -378,7 +377,7 @@ export function checkoutRoutes(app: FastifyInstance): void {
 }
 
 function cartOrder(app: FastifyInstance, { params, db, customerId, now }: ActionContext<typeof checkout.doneOrder> & { customerId: number }) {
-  const ids = idListOf(params.rec_ids);
+  const ids = lineIdsOf(params.rec_ids);
   if (!ids) return refuse('请选择商品');
   const payId = payIdOf(params.pay_id);
   if (payId === undefined) return refuse('请选择支付方式');
@@ -405,7 +404,7 @@ function cartOrder(app: FastifyInstance, { params, db, customerId, now }: Action
       now(),
     );
     // the ordered lines leave the cart with the order
-    sql(db, 'DELETE FROM cart_lines WHERE user_id = ? AND rec_id IN (SELECT value FROM json_each(?))').run(customerId, JSON.stringify(ids));
+    sql(db, `DELETE FROM cart_lines WHERE user_id = ? AND rec_id IN ${ID_SET}`).run(customerId, JSON.stringify(ids));
     return placed;
   });
 }
