@@ -52,10 +52,10 @@ export interface OrderRecord {
   goods_list: OrderLine[];
 }
 
-/** The `type` of "A/order_list" for each tab: all, to pay, to ship, to receive, to review, after-sales. */
-export const ORDER_LIST_TYPES = ['0', '1', '2', '3', '6', '7'] as const;
-
-/** The customer's orders of one kind, newest first; `code` 0 when there are none. */
+/**
+ * The customer's orders of one kind, newest first; `code` 0 when there are none. `type`: 0 all,
+ * 1 to pay, 2 to ship, 3 to receive, 6 to review, 7 after-sales.
+ */
 export const orderList = answering<OrderRecord[]>()('order_list', 'GET', {
   type: param.text({ max: 2 }),
 });
@@ -117,9 +117,6 @@ export const qshouhuo = defineAction('qshouhuo', 'GET', { statu: param.text({ op
 export const agin = defineAction('agin', 'GET', { order_id: param.id() });
 
 // ---------------------------------------------------------------- after-sales
-
-/** The refund methods of an after-sales request, by `type`. */
-export const REFUND_METHODS = ['仅退款', '退款退货'] as const;
 
 /**
  * Asks for a refund on one order line: `type` 1 refund only, 2 refund and return; `image` the

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { orders } from '../protocol/index.ts';
 import type { InvoiceCandidate, MyReview, OrderDetail, OrderDetailLine, OrderLine, OrderRecord } from '../protocol/orders.ts';
 import { discountTenths } from './catalogue.ts';
-import { placeOrder, priceGoods, releaseOrder, type PricedLine } from './checkout.ts';
+import { Refusal, placeOrder, priceGoods, releaseOrder, servesProvince, type PricedLine } from './checkout.ts';
 import { sql, type Database } from './db/database.ts';
 import { yuan } from './money.ts';
 import { orderCodes, type OrderState } from './order-states.ts';
@@ -285,6 +285,7 @@ function stateRoutes(app: FastifyInstance): void {
     const oldLines = sql(db, 'SELECT goods_id, attr_id, goods_number FROM order_lines WHERE order_id = ? ORDER BY rec_id').all(
       old.order_id,
     ) as { goods_id: number; attr_id: number; goods_number: number }[];
+    if (!servesProvince(db, old.province)) return refuse('收货地址不在配送范围内');
     try {
       return db.transaction(() => {
         const lines: PricedLine[] = [];
@@ -299,7 +300,15 @@ function stateRoutes(app: FastifyInstance): void {
           {
             customerId,
             lines,
-            address: { name: old.consignee, phone: old.phone, province: old.province, city: old.city, district: old.district, address: old.address },
+            address: {
+              address_id: 0,
+              name: old.consignee,
+              phone: old.phone,
+              province: old.province,
+              city: old.city,
+              district: old.district,
+              address: old.address,
+            },
             payId: old.pay_id,
             bonusId: undefined,
             invoiceId: 0,
@@ -310,7 +319,7 @@ function stateRoutes(app: FastifyInstance): void {
         return { code: 1, msg: '已重新下单', log_id: placed.logId, order_id: placed.orderId };
       }).immediate();
     } catch (error) {
-      if (error instanceof Error && error.name === 'Refusal') return refuse(error.message);
+      if (error instanceof Refusal) return refuse(error.message);
       throw error;
     }
   });

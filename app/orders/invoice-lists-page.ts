@@ -6,11 +6,11 @@ import { useCommon } from '../shell/common.ts';
 export const NO_DATA = '暂无数据';
 export const INVOICING_OFF = '开发票功能已关闭';
 
-/** What a candidate's action row shows after "查看订单". */
-export function invoiceState(c: Pick<InvoiceCandidate, 'invoice' | 'order_status'>): { button: boolean } | { text: string } | null {
+/** What a candidate's action row shows after "查看订单": the "开具发票" button, a state text, or nothing. */
+export function invoiceState(c: Pick<InvoiceCandidate, 'invoice' | 'order_status'>): 'ask' | '发票已申请' | '发票已开' | '' {
   const asked = Number(c.invoice);
-  if (asked === 0) return Number(c.order_status) <= 1 ? { button: true } : null;
-  return { text: asked === 1 ? '发票已申请' : '发票已开' };
+  if (asked === 0) return Number(c.order_status) <= 1 ? 'ask' : '';
+  return asked === 1 ? '发票已申请' : '发票已开';
 }
 
 function useInvoiceList(ctx: PageContext) {

@@ -142,16 +142,22 @@ describe('order list', () => {
     expect([types(engine), engine.toasts.map((t) => t.text)]).toEqual([['1', '1'], ['订单已取消']]);
   });
 
-  it('initData reloads the page on its opening tab; order_delete reloads 全部 alone; leaving refreshes the user centre', async () => {
-    const { engine, ctx, page, runs } = orderList(3);
+  it('initData "yes" reloads the page; order_delete reloads 全部 alone', async () => {
+    const { engine, ctx, page } = orderList(3);
     await engine.flush();
     page.show(1);
     const reload = vi.spyOn(ctx, 'reload');
-    engine.sendEvent('initData', { init: 'no' });
-    engine.sendEvent('initData', { init: 'yes' });
     engine.sendEvent('order_delete');
+    engine.sendEvent('initData', { init: 'no' });
+    await engine.flush();
+    engine.sendEvent('initData', { init: 'yes' });
     await engine.flush();
     expect([reload.mock.calls.length, types(engine)]).toEqual([1, ['3', '1', '0']]);
+  });
+
+  it('the back key closes the list and refreshes the user centre', async () => {
+    const { engine, runs } = orderList(0);
+    await engine.flush();
     engine.pressBack();
     expect([engine.windows.isOpen('order'), runs.mock.calls]).toEqual([false, [[{ window: 'root', frame: 'my' }, 'userload']]]);
   });
@@ -205,7 +211,7 @@ describe('order detail', () => {
     expect([page.state.value, engine.lastToast()?.text]).toEqual(['卖家已发货', '网络故障']);
   });
 
-  it('an unpaid order: state line, no after-sales button, cancel and pay; a cancel broadcasts and closes 2000 ms later', async () => {
+  it('an unpaid order: state line, no after-sales button, cancel and pay; paid by WeChat, the detail closes', async () => {
     vi.useFakeTimers();
     try {
       const { engine, page, pay } = orderDetail();

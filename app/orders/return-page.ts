@@ -1,7 +1,10 @@
 import { computed, ref } from 'vue';
-import { REFUND_METHODS, refundOrder, uploadpic } from '../../protocol/orders.ts';
+import { refundOrder, uploadpic } from '../../protocol/orders.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+
+/** The refund methods of the wheel; a method's `type` is its position + 1. */
+export const REFUND_METHODS = ['仅退款', '退款退货'] as const;
 
 /** The most pictures the form offers to add; it counts finished uploads. */
 export const MAX_RETURN_PICTURES = 3;
