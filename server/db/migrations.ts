@@ -305,6 +305,15 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX draws_by_user ON draws (user_id, granted_at, draw_id);
       `),
   },
+  {
+    // Visitors' sessions are counted per client address, which only they keep.
+    name: 'client address of visitors’ sessions',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE sessions ADD COLUMN client TEXT;
+        CREATE INDEX sessions_of_visitors ON sessions (client, seen_at) WHERE user_id IS NULL;
+      `),
+  },
 ];
 
 /** Applies the steps not yet applied, each in its own transaction. Returns the version before. */
