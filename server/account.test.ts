@@ -80,20 +80,22 @@ describe('A/getCode', () => {
     expect((await get(t, 'getCode', { phone })).body).toEqual({ code: 0, msg });
   });
 
-  it('gives one number one code per 30 seconds and five an hour', async () => {
+  it('gives one number one code per 25 seconds, so a resend when the 29-second countdown ends passes, and five an hour', async () => {
     const t = await build();
     const phone = '13900003333';
     await codeFor(t, phone);
-    t.clock.advance(29 * SECOND);
+    t.clock.advance(24.5 * SECOND);
     expect((await get(t, 'getCode', { phone })).body).toEqual({ code: 0, msg: '验证码已发送，请1秒后再试' });
-    for (let i = 0; i < 4; i++) {
-      t.clock.advance(30 * SECOND);
+    t.clock.advance(4.8 * SECOND);
+    expect((await get(t, 'getCode', { phone })).body.code).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(29.3 * SECOND);
       expect((await get(t, 'getCode', { phone })).body.code).toBe(1);
     }
-    t.clock.advance(30 * SECOND);
+    t.clock.advance(29.3 * SECOND);
     expect((await get(t, 'getCode', { phone })).body).toEqual({ code: 0, msg: '该号码获取验证码太频繁，请一小时后再试' });
     // an hour after the first code the number may ask again
-    t.clock.advance(60 * MINUTE - 4 * 30 * SECOND - 59 * SECOND);
+    t.clock.advance(60 * MINUTE - 5 * 29.3 * SECOND);
     expect((await get(t, 'getCode', { phone })).body.code).toBe(1);
   });
 

@@ -5,6 +5,6 @@ import { createTestingEngine } from './testing/index.ts';
 describe('testing engine conformance', () => {
   it.each(conformanceCases)('$name', async (c) => {
     const engine = createTestingEngine();
-    await c.run({ engine, define: (page, setup) => engine.definePage(page, setup) });
+    await c.run({ engine, define: (page, setup) => engine.definePage(page, setup), pressBack: async () => engine.pressBack() });
   });
 });

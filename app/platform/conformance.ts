@@ -8,6 +8,8 @@ export interface ConformanceEnv {
   engine: Engine;
   /** runs `setup` whenever a window or frame shows `page` */
   define(page: string, setup: (ctx: PageContext) => void): void;
+  /** the back key, as the person presses it; resolves once the engine has taken it */
+  pressBack(): Promise<void>;
 }
 
 export interface ConformanceCase {
@@ -25,6 +27,14 @@ function same(actual: unknown, expected: unknown, what: string): void {
 
 /** Lets events, routine runs and timers queued now take effect. */
 const settle = (ms = 0) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Waits, within two seconds, until `ready` holds: a drawn layer comes and goes with a transition. */
+async function until(ready: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !ready(); waited += 20) {
+    if (waited >= 2000) throw new Mismatch(`${what}: not within 2 s`);
+    await settle(20);
+  }
+}
 
 /** A page that records what reaches it. */
 function recorder(env: ConformanceEnv, page: string) {
@@ -193,6 +203,30 @@ export const conformanceCases: ConformanceCase[] = [
       storage.remove('list');
       storage.remove('num');
       plainStorage.remove('flag');
+    },
+  },
+  {
+    name: 'the back key dismisses the topmost dialog or selector first, and only then the window',
+    async run(env) {
+      recorder(env, 'page/k');
+      const e = env.engine;
+      e.windows.open({ name: 'root', page: 'page/k' });
+      e.windows.open({ name: 'k', page: 'page/k' });
+      const answers: string[] = [];
+      void e.ui.confirm({ title: '提示', msg: '确定吗？' }).then((n) => answers.push(`confirm ${n}`));
+      await settle(100);
+      void e.modules.cascader.open({ data: [{ id: '1', name: '甲' }] }).then((c) => answers.push(`cascader ${c === undefined ? 'cancelled' : 'chosen'}`));
+      await settle(100);
+      await env.pressBack();
+      await until(() => answers.length === 1, 'the selector answered');
+      same(answers, ['cascader cancelled'], 'after the first back key');
+      same(e.windows.list(), ['root', 'k'], 'windows after the first back key');
+      await env.pressBack();
+      await until(() => answers.length === 2, 'the dialog answered');
+      same(answers, ['cascader cancelled', 'confirm 2'], 'after the second back key');
+      same(e.windows.list(), ['root', 'k'], 'windows after the second back key');
+      await env.pressBack();
+      same(e.windows.list(), ['root'], 'windows after the third back key');
     },
   },
 ];

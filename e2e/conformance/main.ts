@@ -17,7 +17,13 @@ const engine = createBrowserEngine({
     return { unmount() {} };
   },
 });
-const outcome = await conformanceCases[index]!.run({ engine, define: (page, setup) => void setups.set(page, setup) }).then(
+// the browser's back, as the back button or gesture gives it
+const pressBack = () =>
+  new Promise<void>((resolve) => {
+    window.addEventListener('popstate', () => setTimeout(resolve), { once: true });
+    window.history.back();
+  });
+const outcome = await conformanceCases[index]!.run({ engine, define: (page, setup) => void setups.set(page, setup), pressBack }).then(
   () => 'passed',
   (err: unknown) => (err instanceof Error ? err.message : String(err)),
 );
