@@ -268,6 +268,25 @@ describe('social sign-in', () => {
     expect((await get(t, 'QQlogin', { access_token: 'made-up' })).body.code).toBe(0);
   });
 
+  it('QQ: the signed-in session passes the login gate with the empty userid the app sends; the bare id does not', async () => {
+    const t = await build();
+    const signIn = await get(t, 'QQlogin', { access_token: 'test:qq-gate', openId: 'qq-gate', nickname: '小林菜铺' });
+    expect(signIn.body.code).toBe(1);
+    const id = ((await get(t, 'getUserInfo', {}, { cookie: `sid=${signIn.cookie}` })).body.data as { user_id: number }).user_id;
+    const gate = async (userid: string, cookie?: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/A/common_appnew',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+          payload: `userid=${userid}`,
+        })
+      ).json() as { code: number };
+    expect((await gate('', `sid=${signIn.cookie}`)).code).toBe(1);
+    expect((await gate(String(id))).code).toBe(0);
+    expect((await gate('')).code).toBe(0);
+  });
+
   it('the live WeChat exchange sends the secret to WeChat only and takes the openid WeChat answers', async () => {
     const asked: string[] = [];
     const answers: Record<string, unknown> = {
