@@ -8,9 +8,24 @@ export interface ConformanceEnv {
   engine: Engine;
   /** runs `setup` whenever a window or frame shows `page` */
   define(page: string, setup: (ctx: PageContext) => void): void;
-  /** the back key, as the person presses it; resolves once the engine has taken it */
+  person: Person;
+}
+
+/** What a person does in the engine's own sheets; each step waits for its sheet to show. */
+export interface Person {
+  /** chooses this file in the open picture picker */
+  choosePicture(file: Blob, name: string): Promise<void>;
+  leavePicker(): Promise<void>;
+  /** confirms the entry at `index` of the open wheel */
+  chooseWheelEntry(index: number): Promise<void>;
+  cancelWheel(): Promise<void>;
+  /** the back key; resolves once the engine has taken it */
   pressBack(): Promise<void>;
 }
+
+/** A one-pixel PNG, as a person may pick from the album. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const pixelPng = () => new Blob([Uint8Array.from(atob(PIXEL_PNG), (c) => c.charCodeAt(0))], { type: 'image/png' });
 
 export interface ConformanceCase {
   name: string;
@@ -206,6 +221,32 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'the picture picker answers the chosen picture as an image file, and nothing when left',
+    async run({ engine, person }) {
+      const { picker } = engine.modules;
+      const picking = picker.pick({ source: 'album', quality: 50, targetWidth: 100, targetHeight: 100 });
+      await person.choosePicture(pixelPng(), 'pixel.png');
+      const picture = await picking;
+      same(picture !== undefined && /^image\//.test(picture.file.type) && picture.file.size > 0, true, 'an image file');
+      same(typeof picture?.previewUrl === 'string' && picture.previewUrl.length > 0, true, 'a preview address');
+      const leaving = picker.pick({ source: 'camera' });
+      await person.leavePicker();
+      same(await leaving, undefined, 'after leaving');
+    },
+  },
+  {
+    name: 'the wheel answers the confirmed position, and nothing when cancelled',
+    async run({ engine, person }) {
+      const items = ['仅退款', '退款退货'];
+      const choosing = engine.modules.wheel.open({ items });
+      await person.chooseWheelEntry(1);
+      same(await choosing, 1, 'confirmed');
+      const cancelling = engine.modules.wheel.open({ items });
+      await person.cancelWheel();
+      same(await cancelling, undefined, 'cancelled');
+    },
+  },
+  {
     name: 'the back key dismisses the topmost dialog or selector first, and only then the window',
     async run(env) {
       recorder(env, 'page/k');
@@ -217,15 +258,15 @@ export const conformanceCases: ConformanceCase[] = [
       await settle(100);
       void e.modules.cascader.open({ data: [{ id: '1', name: '甲' }] }).then((c) => answers.push(`cascader ${c === undefined ? 'cancelled' : 'chosen'}`));
       await settle(100);
-      await env.pressBack();
+      await env.person.pressBack();
       await until(() => answers.length === 1, 'the selector answered');
       same(answers, ['cascader cancelled'], 'after the first back key');
       same(e.windows.list(), ['root', 'k'], 'windows after the first back key');
-      await env.pressBack();
+      await env.person.pressBack();
       await until(() => answers.length === 2, 'the dialog answered');
       same(answers, ['cascader cancelled', 'confirm 2'], 'after the second back key');
       same(e.windows.list(), ['root', 'k'], 'windows after the second back key');
-      await env.pressBack();
+      await env.person.pressBack();
       same(e.windows.list(), ['root'], 'windows after the third back key');
     },
   },
