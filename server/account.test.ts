@@ -341,6 +341,7 @@ describe('the SMS outbox', () => {
         SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
         SMS_GATEWAY_KEY: 'k',
         WXPAY_APP_ID: 'a',
+        WXPAY_MCH_ID: 'm',
         WXPAY_MCH_KEY: 'b',
         ALIPAY_APP_ID: 'c',
         ALIPAY_PRIVATE_KEY: 'd',
