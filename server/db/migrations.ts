@@ -407,6 +407,15 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
+    // Visitors' sessions are counted per client address, which only they keep.
+    name: 'client address of visitors’ sessions',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE sessions ADD COLUMN client TEXT;
+        CREATE INDEX sessions_of_visitors ON sessions (client, seen_at) WHERE user_id IS NULL;
+      `),
+  },
+  {
     // What happens to an order after it is paid: shipping facts the back office stores, the
     // customer's reminders, one open after-sales request per line, reviews tied to their order
     // with their stars (in half stars, 1-10), and one invoice request per order.
