@@ -18,6 +18,8 @@ await app.listen({ host: config.host, port: config.port });
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
 const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+console.log(`数据库：${config.dbFile}`);
+if (config.dev) console.log('开发模式：短信验证码打印在这里，也可从 /dev/sms/latest 读取');
 console.log(`商城已启动：http://${host}:${port}/`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
