@@ -93,11 +93,11 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('Cache-Control', 'public, max-age=86400');
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', 'public, max-age=86400');
       // a picture opened on its own gets no script and no sniffing of its type
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     },
   });
 
@@ -127,14 +127,15 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply, file) => {
+    setHeaders: (res, file) => {
       if (file.startsWith(assets)) {
         // file names under assets/ carry a hash of their content
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      } else if (file.endsWith('.html')) {
-        reply.header('Cache-Control', 'no-cache');
+        res.setHeader('Cache-Control', 'public, max-age=31536000, immutable');
+      } else if (/\.html$|sw\.js$|workbox-[^/]*\.js$|\.webmanifest$/.test(file)) {
+        // the page, the service worker and the manifest say which build runs: always asked afresh
+        res.setHeader('Cache-Control', 'no-cache');
       } else {
-        reply.header('Cache-Control', 'public, max-age=3600');
+        res.setHeader('Cache-Control', 'public, max-age=3600');
       }
     },
   });

@@ -17,7 +17,14 @@ const engine = createBrowserEngine({
     return { unmount() {} };
   },
 });
-const outcome = await conformanceCases[index]!.run({ engine, define: (page, setup) => void setups.set(page, setup) }).then(
+const windowOf = (el: Element | null) => el?.closest<HTMLElement>('.eng-window')?.dataset.window || undefined;
+const outcome = await conformanceCases[index]!.run({
+  engine,
+  define: (page, setup) => void setups.set(page, setup),
+  reachable: () =>
+    [...document.querySelectorAll('.eng-window')].filter((el) => !el.closest('[inert]')).map(windowOf).filter((n) => n !== undefined),
+  focused: () => windowOf(document.activeElement),
+}).then(
   () => 'passed',
   (err: unknown) => (err instanceof Error ? err.message : String(err)),
 );

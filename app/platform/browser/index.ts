@@ -5,6 +5,7 @@ import { isWebAddress, unavailableModules } from '../core/unavailable.ts';
 import { ROOT, WindowStack } from '../core/window-stack.ts';
 import { installBackKey } from './back-key.ts';
 import { createDomRenderer, type MountPage } from './dom-renderer.ts';
+import { createLayers } from './layers.ts';
 import { createBrowserHttp } from './http.ts';
 import { createBrowserUi } from './ui.ts';
 import './engine.css';
@@ -34,7 +35,8 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   const framed = window.innerWidth > PHONE_MAX_WIDTH;
   const screen = buildScreen(opts.el, framed);
   const hub = new PageHub();
-  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage), (depth) => backKey.sync(depth));
+  const layers = createLayers(screen.el, screen.stack);
+  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage, layers), (depth) => backKey.sync(depth));
   const backKey = installBackKey(window, () => stack.list().length, () => {
     const top = stack.top();
     if (top && top !== ROOT && !hub.keyBack(top)) stack.close(top);
