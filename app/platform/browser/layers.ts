@@ -18,7 +18,9 @@ const MODAL = '.van-popup:not(.van-toast):not(.van-dropdown-item__content), .van
 /** Drawn over a modal but not part of it; they stay reachable. */
 const ABOVE = '.van-overlay, .van-toast, .eng-statusbar';
 /** Where a sheet's title is, when it brings none of its own. */
-const TITLES = '.van-dialog__header, .van-action-sheet__header, .van-picker__title, [data-sheet-title], h1, h2, h3';
+const TITLES = '.van-dialog__header, .van-action-sheet__header, .van-picker__title, [data-sheet-title], h1, h2, h3, header';
+/** A sheet's own close control, as Escape presses it. */
+const CLOSE = '.van-picker__cancel, .van-action-sheet__cancel, .van-popup__close-icon, [aria-label="关闭"]';
 const MARK = 'data-eng-inert';
 
 interface Layer {
@@ -170,11 +172,11 @@ function nameModal(el: HTMLElement, newId: () => string): void {
   }
 }
 
-/** Does what the sheet's cancel would: the dialog's cancel (or only) button, else its mask. */
+/** Does what the sheet's cancel would: the dialog's cancel (or only) button, its close control, else its mask. */
 function dismiss(modal: HTMLElement): boolean {
   const button = modal.matches('.van-dialog')
     ? modal.querySelector<HTMLElement>('.van-dialog__cancel') ?? modal.querySelector<HTMLElement>('.van-dialog__confirm')
-    : modal.querySelector<HTMLElement>('.van-picker__cancel, .van-action-sheet__cancel');
+    : modal.querySelector<HTMLElement>(CLOSE);
   if (button) {
     button.click();
     return true;
