@@ -141,7 +141,11 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
     cacheControl: false,
     // the build writes a .br and a .gz beside each file worth compressing
     preCompressed: true,
-    setHeaders: (res, file) => res.setHeader('Cache-Control', siteFileCaching(file, assets)),
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', siteFileCaching(file, assets));
+      // the same address answers a .br, a .gz or the plain file, as the request accepts
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
   });
 }
 
