@@ -44,6 +44,7 @@ describe('goods details', () => {
     expect([page.amountText.value, page.state.value.quantity]).toEqual(['￥0', 1]);
     await engine.flush();
     expect(engine.server.last('A/getGoodsInfo')?.params).toEqual({ goods_id: '7', type: '2' });
+    expect(engine.server.requests[0]?.action).toBe('A/getGoodsInfo');
     expect(engine.server.sent('A/isShowWxpay')).toHaveLength(1);
     expect(engine.server.sent('A/getGroom')).toHaveLength(1);
     expect(page.state.value.chosen).toBe(0);
@@ -52,6 +53,15 @@ describe('goods details', () => {
     expect(page.priceLine.value).toEqual({ price: '￥12.50', note: '约1.25元/斤' });
     expect(page.reviews.value?.title).toBe('暂时没有评价');
     expect(page.freight.value).toBe('请选择配送地址');
+  });
+
+  it.each([
+    ['a card from the list', { goods_name: '西红柿', goods_brief: '约10斤/箱', shop_price: '12.50', imgO: '/g/7.svg' }, '西红柿'],
+    ['a card without a picture', { goods_name: '西红柿', shop_price: '12.50' }, undefined],
+    ['not a card', 'x', undefined],
+  ])('keeps %s to draw until the goods comes', (_, card, name) => {
+    const { page } = open(undefined, { id: 7, card });
+    expect(page.card?.goods_name).toBe(name);
   });
 
   it('chips and quantity: another chip, the quantity, and the highlighted chip removing the choice', async () => {

@@ -13,6 +13,7 @@ import {
 } from '../../protocol/shopping.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { readGoodsCard } from '../shell/goods-card.ts';
 import { removeKey } from '../shell/storage-keys.ts';
 import { refreshCartBadge } from './cart-routines.ts';
 import { goodsAmountFen, stepOptions, type OptionState, type OptionStep } from './goods-options.ts';
@@ -39,6 +40,8 @@ export function useGoodsDetailsPage(ctx: PageContext) {
   const { engine } = ctx;
   const common = useCommon(ctx);
   const goodsId = String(ctx.params.id ?? '');
+  /** the tapped card, shown until the goods' answer comes */
+  const card = readGoodsCard(ctx.params.card);
   const offerType = ctx.params.type === undefined || ctx.params.type === null ? undefined : String(ctx.params.type);
   const toastB = (msg: unknown) => engine.ui.toast(String(msg ?? ''), { position: 'bottom' });
 
@@ -66,6 +69,21 @@ export function useGoodsDetailsPage(ctx: PageContext) {
 
   // ---------------------------------------------------------------- opening
 
+  // the goods first: it is what the screen waits for
+  void common.server.call(getGoodsInfo, { goods_id: goodsId, type: offerType }).then((answer) => {
+    if (!answer) return common.networkFault();
+    if (!answer.code || !answer.data) return;
+    const data = answer.data;
+    goods.value = data;
+    priceLine.value = { price: `￥${data.shop_price}`, note: data.jin ?? '' };
+    freight.value = FREIGHT_HINT;
+    favourite.value = Boolean(data.checkLook);
+    const list = Array.isArray(answer.list) ? (answer.list as GoodsOption[]) : [];
+    options.value = list;
+    state.value = { ...state.value, chosen: list.length ? 0 : -1 };
+    reviews.value = { ...reviewSection(answer.comment, data.img?.[0]), haoping: String(answer.haoping ?? '') };
+  });
+
   void common.server.call(isShowWxpay, {}).then((answer) => {
     if (!answer) return common.networkFault();
     if (Number(answer.is_show) === 0) wxpayShown.value = false;
@@ -80,19 +98,6 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     coupon.value = { id: String(yhq.id ?? ''), money: Number(yhq.money) || 0, min_order: Number(yhq.min_order) || 0 };
   });
 
-  void common.server.call(getGoodsInfo, { goods_id: goodsId, type: offerType }).then((answer) => {
-    if (!answer) return common.networkFault();
-    if (!answer.code || !answer.data) return;
-    const data = answer.data;
-    goods.value = data;
-    priceLine.value = { price: `￥${data.shop_price}`, note: data.jin ?? '' };
-    freight.value = FREIGHT_HINT;
-    favourite.value = Boolean(data.checkLook);
-    const list = Array.isArray(answer.list) ? (answer.list as GoodsOption[]) : [];
-    options.value = list;
-    state.value = { ...state.value, chosen: list.length ? 0 : -1 };
-    reviews.value = { ...reviewSection(answer.comment, data.img?.[0]), haoping: String(answer.haoping ?? '') };
-  });
 
   void common.server.call(getGroom, {}).then((answer) => {
     if (!answer) return common.networkFault();
@@ -211,6 +216,7 @@ export function useGoodsDetailsPage(ctx: PageContext) {
 
   return {
     goods,
+    card,
     options,
     reviews,
     similar,

@@ -1,5 +1,12 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
+// The toast's styles without the icon font: text and loading toasts draw no glyph, and the font
+// is most of the first screen's style sheet. Screens that draw icons load it with their own styles.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import type { UserInterface } from '../engine.ts';
 
 /**
