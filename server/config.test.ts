@@ -8,6 +8,7 @@ const production = {
   SMS_GATEWAY_URL: 'https://sms.example.test/send',
   SMS_GATEWAY_KEY: 'sms-key-123',
   WXPAY_APP_ID: 'wx-app',
+  WXPAY_MCH_ID: '1900000109',
   WXPAY_MCH_KEY: 'mch-key-456',
   ALIPAY_APP_ID: 'ali-app',
   ALIPAY_PRIVATE_KEY: 'ali-private-789',

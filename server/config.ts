@@ -60,6 +60,7 @@ export interface ServerConfig {
   sms: { gatewayUrl?: string; gatewayKey?: Secret };
   pay: {
     wxpayAppId?: string;
+    wxpayMchId?: string;
     wxpayMchKey?: Secret;
     alipayAppId?: string;
     alipayPrivateKey?: Secret;
@@ -80,6 +81,7 @@ const requiredInProduction = [
   'SMS_GATEWAY_URL',
   'SMS_GATEWAY_KEY',
   'WXPAY_APP_ID',
+  'WXPAY_MCH_ID',
   'WXPAY_MCH_KEY',
   'ALIPAY_APP_ID',
   'ALIPAY_PRIVATE_KEY',
@@ -146,6 +148,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     sms: { gatewayUrl: text('SMS_GATEWAY_URL'), gatewayKey: secret('SMS_GATEWAY_KEY') },
     pay: {
       wxpayAppId: text('WXPAY_APP_ID'),
+      wxpayMchId: text('WXPAY_MCH_ID'),
       wxpayMchKey: secret('WXPAY_MCH_KEY'),
       alipayAppId: text('ALIPAY_APP_ID'),
       alipayPrivateKey: secret('ALIPAY_PRIVATE_KEY'),

@@ -1,7 +1,7 @@
 import type { PageAddress, PageContext } from '../engine.ts';
 import type { PageSurface } from '../core/hub.ts';
 import type { FrameGroupRecord, PageMount, Renderer, WindowRecord } from '../core/window-stack.ts';
-import type { Layers } from './layers.ts';
+import type { Reach } from './reach.ts';
 import { attachPullRefresh } from './pull-refresh.ts';
 
 /** Puts a page's component tree into an element; the app supplies it (Vue, one app per page). */
@@ -13,7 +13,7 @@ const SLIDE_MS = 280;
  * Windows as stacked layers inside the screen element: each one slides in from the right and
  * scrolls on its own; a frame group is a layer inside its window with one scroller per frame.
  */
-export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, layers: Layers): Renderer {
+export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, reach: Reach): Renderer {
   const windows = new Map<string, HTMLElement>();
   const groups = new Map<string, HTMLElement>();
   const frames = new Map<string, HTMLElement>();
@@ -89,7 +89,7 @@ export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, la
     },
 
     showTop() {
-      layers.sync();
+      reach.sync();
     },
 
     pageView(address, spec) {
