@@ -111,6 +111,18 @@ describe('A/getCode', () => {
     expect((await get(t, 'getCode', { phone: '13900009999' }, { ip: '10.0.0.8' })).body.code).toBe(1);
   });
 
+  it('behind a trusted reverse proxy, counts per client the proxy names, not per proxy', async () => {
+    const viaProxy = (t: TestApp, phone: string, client: string) =>
+      t.app.inject({ url: '/api/A/getCode', query: { phone }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+    const phone = (i: number) => `1390001${String(i).padStart(4, '0')}`;
+    for (const [env, second] of [[{ TRUST_PROXY: '1' }, 1], [{}, 0]] as const) {
+      const t = await build({ env });
+      for (let i = 0; i < 20; i++) await viaProxy(t, phone(i), '198.51.100.1');
+      expect((await viaProxy(t, phone(20), '198.51.100.1')).json()).toMatchObject({ code: 0 });
+      expect((await viaProxy(t, phone(21), '198.51.100.2')).json()).toMatchObject({ code: second });
+    }
+  });
+
   it('the counters and the codes survive a restart of the server', async () => {
     const first = await build();
     const code = await codeFor(first, '13900004444');
