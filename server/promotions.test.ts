@@ -91,13 +91,13 @@ describe('the points mall', () => {
     expect(await call(t.signIn(t.addCustomer()), 'jfGoods')).toEqual({ code: 0, msg: '暂无兑换记录' });
   });
 
-  it.each([
-    ['a visitor', undefined, () => offer().goods_id, '请先登录'],
-    ['a goods that is not in the mall', 'signed', () => 1, '该商品不能用积分兑换'],
-  ])('refuses %s', async (_, who, goods, msg) => {
+  it.each<[string, boolean, () => number, string]>([
+    ['a visitor', false, () => offer().goods_id, '请先登录'],
+    ['a goods that is not in the mall', true, () => 1, '该商品不能用积分兑换'],
+  ])('refuses %s', async (_, signedIn, goods, msg) => {
     const id = t.addCustomer();
     setPoints(id, 100_000);
-    const answer = await call(who ? t.signIn(id) : undefined, 'getjfgood', { goods_id: String(goods()) });
+    const answer = await call(signedIn ? t.signIn(id) : undefined, 'getjfgood', { goods_id: String(goods()) });
     expect(answer).toEqual({ code: 0, msg });
     expect(points(id)).toBe(100_000);
   });

@@ -28,7 +28,7 @@ export function unavailableModules(): Modules {
     },
     cascader: { open: async () => undefined },
     preview: { open: () => {} },
-    calendar: { open: () => {}, close: () => {} },
+    calendar: { open: async () => ({ status: 'failed', reason: unavailable('日历').reason }), close: () => {} },
     browser: { open: () => false },
   };
 }
