@@ -37,6 +37,17 @@ const lazyPages: Record<string, Loader> = {
   'page/search-large': () => import('./catalogue/SearchLargePage.vue'),
   'page/agree1': () => import('./account/Agree1Page.vue'),
   'page/agree2': () => import('./account/Agree2Page.vue'),
+  'page/seconds-kill': () => import('./promotions/SecondsKillPage.vue'),
+  'goods/spell-group': () => import('./promotions/SpellGroupPage.vue'),
+  'goods/group-booking': () => import('./promotions/GroupBookingPage.vue'),
+  'goods/shop': () => import('./promotions/ShopPage.vue'),
+  'user/conversion': () => import('./promotions/ConversionPage.vue'),
+  'new/integral_description': () => import('./promotions/IntegralDescriptionPage.vue'),
+  'user/sign-in': () => import('./promotions/SignInPage.vue'),
+  'user/lucky-draw': () => import('./promotions/LuckyDrawPage.vue'),
+  'new/luckydraw_list': () => import('./promotions/LuckydrawListPage.vue'),
+  'new/activity_rules': () => import('./promotions/ActivityRulesPage.vue'),
+  'user/invite-friends': () => import('./promotions/InviteFriendsPage.vue'),
 };
 
 export type ResolvedPage = { component: Component } | { load: Loader };
