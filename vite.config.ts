@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { precompress, prefetchList } from './scripts/build-plugins.ts';
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -21,6 +22,9 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its own styles.
     components({ dts: false, resolvers: [VantResolver()] }),
+    precompress(),
+    // the windows opened most often from the first screen
+    prefetchList(appRoot, ['shopping/GoodsDetailsPage.vue', 'catalogue/GoodsListPage.vue', 'catalogue/SearchPage.vue', 'shopping/CartPage.vue']),
   ],
   build: {
     outDir,

@@ -107,7 +107,7 @@ describe('sign-in and registration in Chromium', () => {
     await reg.getByRole('button', { name: '注册/登录' }).click();
     await expect.poll(() => topWindow(page)).toBe('root');
     await expect.poll(() => myFrame(page).getByText('阿强水果店').isVisible()).toBe(true);
-    expect(await myFrame(page).locator('.my-counts__item strong').allInnerTexts()).toEqual(['0.00', '0', '0']);
+    expect(await myFrame(page).locator('.my-counts__item strong').allInnerTexts()).toEqual(['0.00', '0', '0', '0']);
     expect(await page.evaluate(() => localStorage.getItem('prefs:phone'))).toContain(phone);
     await shot(page, 'my-signed-in');
 

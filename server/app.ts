@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -8,15 +9,19 @@ import type { Envelope } from '../protocol/index.ts';
 import { AnswerCache } from './answer-cache.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, sql, type Database } from './db/database.ts';
-import { installErrorAnswers } from './route.ts';
+import { errorAnswerOptions, installErrorAnswers } from './route.ts';
+import { installOriginCheck } from './same-origin.ts';
 import { sessionPlugin } from './session.ts';
 import { shellRoutes } from './shell.ts';
 import { shoppingRoutes } from './shopping.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { promotionRoutes } from './promotions.ts';
 import { accountRoutes } from './account.ts';
+import { orderRoutes } from './orders.ts';
 import { devRoutes } from './dev.ts';
 import { createSmsSender } from './sms.ts';
+import { Payments } from './payments.ts';
+import { devPayRoutes } from './dev-pay.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -26,6 +31,8 @@ declare module 'fastify' {
     now: () => number;
     /** answers about goods that are the same for every customer; whoever changes goods clears it */
     goodsAnswers: AnswerCache<Envelope>;
+    /** payment logs and the kinds of payment that plug into them */
+    payments: Payments;
   }
 }
 
@@ -47,6 +54,7 @@ const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 9, fields: 50, parts: 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const { db } = openDatabase(config.dbFile, config.uploadsDir);
+  const proxies = config.trustProxy;
 
   const app = Fastify({
     logger: {
@@ -55,14 +63,22 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
     // no line per request: the server is measured for throughput, and errors are logged anyway
     logController: new LogController({ disableRequestLogging: true }),
+    // a count of proxies trusts that many hops nearest the server
+    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
+    ...errorAnswerOptions,
   });
   app.addHook('onClose', async () => db.close());
   app.decorate('config', config);
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('goodsAnswers', new AnswerCache<Envelope>(GOODS_ANSWER_TTL_MS, 2000));
+  app.decorate('payments', new Payments(db));
 
   installErrorAnswers(app);
+  installOriginCheck(app, config.appOrigins);
+  // Answers go out compressed (brotli, else gzip) to whoever asks for it; built files that were
+  // compressed at build time are sent as they are. Bodies sent to the server are never inflated.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   await app.register(sessionPlugin, { db, ...config.session, now });
@@ -74,9 +90,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(shoppingRoutes);
   await app.register(catalogueRoutes);
   await app.register(promotionRoutes);
+  await app.register(orderRoutes);
   const sms = createSmsSender(config);
   await app.register(accountRoutes, { sms: sms.sender });
   if (config.dev && sms.outbox) await app.register(devRoutes, { outbox: sms.outbox });
+  if (config.dev) await app.register(devPayRoutes);
 
   registerSiteFiles(app, config, db);
   return app;
@@ -127,15 +145,19 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply, file) => {
-      if (file.startsWith(assets)) {
-        // file names under assets/ carry a hash of their content
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      } else if (file.endsWith('.html')) {
-        reply.header('Cache-Control', 'no-cache');
-      } else {
-        reply.header('Cache-Control', 'public, max-age=3600');
-      }
-    },
+    // the build writes a .br and a .gz beside each file worth compressing
+    preCompressed: true,
+    setHeaders: (reply, file) => reply.header('Cache-Control', siteFileCaching(file, assets)),
   });
+}
+
+/**
+ * How long a browser may keep a built file (`file` may be its .br or .gz form): names under
+ * `assets` carry a hash of their content and never change; html is checked each time.
+ */
+function siteFileCaching(file: string, assets: string): string {
+  const plain = file.replace(/\.(br|gz)$/, '');
+  if (plain.startsWith(assets)) return 'public, max-age=31536000, immutable';
+  if (plain.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
 }

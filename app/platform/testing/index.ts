@@ -13,12 +13,15 @@ import type {
   Modules,
   OpenWindowOptions,
   PageAddress,
+  PickedPicture,
+  PickOptions,
   PageContext,
   RefreshHeaderOptions,
   ToastPosition,
   WxScene,
 } from '../engine.ts';
 import { PageHub, addressKey, type PageSurface } from '../core/hub.ts';
+import { LayerStack } from '../core/layers.ts';
 import { createPlainStorage, createTypedStorage, memoryBackend } from '../core/storage.ts';
 import { unavailableModules } from '../core/unavailable.ts';
 import { ROOT, WindowStack, type Renderer } from '../core/window-stack.ts';
@@ -51,6 +54,24 @@ export interface CascadeRecord {
   answered: boolean;
   /** picks by index in each column, e.g. [10, 0, 3] */
   choose(path: number[]): void;
+  cancel(): void;
+}
+
+/** A picture picker waiting for the test to choose a file or leave. */
+export interface PickRecord {
+  opts: PickOptions;
+  answered: boolean;
+  /** answers this file as the picture, as the person chose it */
+  choose(file: Blob, name?: string): void;
+  cancel(): void;
+}
+
+/** A wheel waiting for the test to confirm an entry or cancel. */
+export interface WheelRecord {
+  title: string | undefined;
+  items: string[];
+  answered: boolean;
+  choose(index: number): void;
   cancel(): void;
 }
 
@@ -95,6 +116,8 @@ export interface TestingEngine extends Engine {
   readonly toasts: ToastRecord[];
   readonly dialogs: DialogRecord[];
   readonly cascades: CascadeRecord[];
+  readonly picks: PickRecord[];
+  readonly wheels: WheelRecord[];
   /** the device storage as one text map */
   readonly device: Engine['device'] & { dialed: string[]; cacheCleared: number; closed: boolean };
   readonly permissionGrants: Map<string, boolean>;
@@ -145,10 +168,12 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const toasts: ToastRecord[] = [];
   const dialogs: DialogRecord[] = [];
   const cascades: CascadeRecord[] = [];
+  const layers = new LayerStack();
   const modules = unavailableModules();
   modules.cascader = {
     open: (o) =>
       new Promise((resolve) => {
+        const release = layers.push(() => rec.cancel());
         const rec: CascadeRecord = {
           title: o.title,
           data: o.data,
@@ -163,14 +188,64 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
               level = node.children;
             }
             rec.answered = true;
+            release();
             resolve(out);
           },
           cancel() {
             rec.answered = true;
+            release();
             resolve(undefined);
           },
         };
         cascades.push(rec);
+      }),
+  };
+  const picks: PickRecord[] = [];
+  let pictureCount = 0;
+  modules.picker = {
+    ...modules.picker,
+    pick: (o) =>
+      new Promise<PickedPicture | undefined>((resolve) => {
+        const release = layers.push(() => rec.cancel());
+        const rec: PickRecord = {
+          opts: o,
+          answered: false,
+          choose(file, name = `picture-${pictureCount + 1}.jpg`) {
+            rec.answered = true;
+            release();
+            resolve({ file, name, previewUrl: `blob:testing/${++pictureCount}` });
+          },
+          cancel() {
+            rec.answered = true;
+            release();
+            resolve(undefined);
+          },
+        };
+        picks.push(rec);
+      }),
+  };
+  const wheels: WheelRecord[] = [];
+  modules.wheel = {
+    open: (o) =>
+      new Promise<number | undefined>((resolve) => {
+        const release = layers.push(() => rec.cancel());
+        const rec: WheelRecord = {
+          title: o.title,
+          items: o.items,
+          answered: false,
+          choose(index) {
+            if (index < 0 || index >= o.items.length) throw new Error(`no entry ${index} in [${o.items}]`);
+            rec.answered = true;
+            release();
+            resolve(index);
+          },
+          cancel() {
+            rec.answered = true;
+            release();
+            resolve(undefined);
+          },
+        };
+        wheels.push(rec);
       }),
   };
   const storageBackend = memoryBackend();
@@ -241,6 +316,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
 
   const dialog = (kind: DialogRecord['kind'], o: DialogOptions | ActionSheetOptions, buttons: string[]) =>
     new Promise<number>((resolve) => {
+      // the back key answers as the last button, which cancels (an alert's only one)
+      const release = layers.push(() => rec.tap(buttons.length));
       const rec: DialogRecord = {
         kind,
         title: o.title,
@@ -252,6 +329,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
           const index = typeof button === 'number' ? button : buttons.indexOf(button) + 1;
           if (index < 1 || index > buttons.length) throw new Error(`no button ${button} in [${buttons}]`);
           rec.answered = true;
+          release();
           resolve(index);
         },
       };
@@ -324,6 +402,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     toasts,
     dialogs,
     cascades,
+    picks,
+    wheels,
     permissionGrants,
     permissionAnswers,
     progress: undefined,
@@ -340,6 +420,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     context: (a) => contexts.get(keyOf(a)),
     surface: (a) => surfaces.get(keyOf(a)),
     pressBack() {
+      if (layers.dismissTop()) return;
       const top = stack.top();
       if (top && top !== ROOT && !hub.keyBack(top)) stack.close(top);
     },

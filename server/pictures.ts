@@ -1,0 +1,65 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+
+/**
+ * Pictures that customers upload. What a file is comes from its first bytes alone: its name and
+ * the type its sender declared are never looked at. It is stored under a random name whose
+ * extension follows the content, so `/uploads/` serves it with the right type (and, as every
+ * file there, with `X-Content-Type-Options: nosniff`).
+ */
+
+export type PictureType = 'png' | 'jpeg' | 'webp' | 'gif';
+
+/** The largest picture a customer may upload. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
+
+export const PICTURE_EXTENSIONS: Readonly<Record<PictureType, string>> = {
+  png: '.png',
+  jpeg: '.jpg',
+  webp: '.webp',
+  gif: '.gif',
+};
+
+export const NOT_A_PICTURE = '只能上传 PNG、JPEG、WebP 或 GIF 图片';
+export const PICTURE_TOO_LARGE = '图片不能超过 5 MB';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const ascii = (data: Buffer, start: number, end: number) => data.toString('latin1', start, end);
+
+/** The picture type that `data` holds, by its signature and first header; undefined for anything else. */
+export function pictureTypeOf(data: Buffer): PictureType | undefined {
+  // PNG: the signature, then the IHDR chunk of 13 bytes
+  if (data.length >= 33 && data.subarray(0, 8).equals(PNG_SIGNATURE) && data.readUInt32BE(8) === 13 && ascii(data, 12, 16) === 'IHDR') {
+    return 'png';
+  }
+  // JPEG: start of image, then a marker
+  if (data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff && data[3]! >= 0xc0) return 'jpeg';
+  // GIF: the version, then a logical screen descriptor
+  if (data.length >= 13 && (ascii(data, 0, 6) === 'GIF87a' || ascii(data, 0, 6) === 'GIF89a')) return 'gif';
+  // WebP: a RIFF container of type WEBP whose first chunk is a VP8 bitstream or its extension
+  if (data.length >= 20 && ascii(data, 0, 4) === 'RIFF' && ascii(data, 8, 12) === 'WEBP' && /^VP8[ LX]$/.test(ascii(data, 12, 16))) {
+    return 'webp';
+  }
+  return undefined;
+}
+
+export type StoredPicture = { ok: true; url: string; type: PictureType } | { ok: false; msg: string };
+
+/**
+ * Checks and stores one uploaded picture under `<uploadsDir>/<folder>/` with a random name; the
+ * answer's `url` is its path from the site root ("/uploads/<folder>/<name>").
+ */
+export function storePicture(uploadsDir: string, folder: string, data: Buffer): StoredPicture {
+  if (!/^[a-z]+$/.test(folder)) throw new Error(`picture folder must be a plain word: ${folder}`);
+  if (data.length > MAX_PICTURE_BYTES) return { ok: false, msg: PICTURE_TOO_LARGE };
+  const type = pictureTypeOf(data);
+  if (!type) return { ok: false, msg: NOT_A_PICTURE };
+  const dir = path.join(uploadsDir, folder);
+  fs.mkdirSync(dir, { recursive: true });
+  const name = randomBytes(16).toString('hex') + PICTURE_EXTENSIONS[type];
+  // 'wx': never over another file, should two random names ever meet
+  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx' });
+  return { ok: true, url: `/uploads/${folder}/${name}`, type };
+}
