@@ -7,7 +7,8 @@ import { buildTestApp, type TestApp } from '../server/testing.ts';
 import { spread } from './page-timing.ts';
 
 export const CATALOGUE_SIZE = 10_000;
-const CALLS = 300;
+const CALLS = 400;
+const WARM_UP = 50;
 
 /** Fills the demo shop up to `size` goods, spread over the categories that hold goods, some off sale. */
 export function growCatalogue(t: TestApp, size: number): void {
@@ -44,23 +45,29 @@ export async function goodsPageCosts(): Promise<{ category: number; costs: PageC
   try {
     growCatalogue(t, CATALOGUE_SIZE);
     const category = t.db.prepare('SELECT cat_id FROM goods GROUP BY cat_id ORDER BY count(*) DESC LIMIT 1').pluck().get() as number;
-    const time = async (sale: string, page: number) => {
+    const once = async (sale: string, page: number) => {
       const url = `/api/A/getGoodsList?${new URLSearchParams({ cate: String(category), page: String(page), sale })}`;
-      const once = async () => {
-        t.app.goodsAnswers.clear();
-        const start = process.hrtime.bigint();
-        const res = await t.app.inject({ url });
-        const ms = Number(process.hrtime.bigint() - start) / 1e6;
-        if (res.statusCode !== 200 || res.json<{ code: number }>().code !== 1) throw new Error(`${url}: ${res.body}`);
-        return ms;
-      };
-      for (let i = 0; i < 30; i++) await once();
-      const ms: number[] = [];
-      for (let i = 0; i < CALLS; i++) ms.push(await once());
-      return spread(ms).median;
+      t.app.goodsAnswers.clear();
+      const start = process.hrtime.bigint();
+      const res = await t.app.inject({ url });
+      const ms = Number(process.hrtime.bigint() - start) / 1e6;
+      if (res.statusCode !== 200 || res.json<{ code: number }>().code !== 1) throw new Error(`${url}: ${res.body}`);
+      return ms;
     };
     const costs: PageCost[] = [];
-    for (const sale of SORT_VALUES) costs.push({ sale, first: await time(sale, 1), fiftieth: await time(sale, 50) });
+    for (const sale of SORT_VALUES) {
+      // the two pages in turns, so that a pause of the machine weighs on both alike
+      const first: number[] = [];
+      const fiftieth: number[] = [];
+      for (let i = 0; i < WARM_UP + CALLS; i++) {
+        const a = await once(sale, 1);
+        const b = await once(sale, 50);
+        if (i < WARM_UP) continue;
+        first.push(a);
+        fiftieth.push(b);
+      }
+      costs.push({ sale, first: spread(first).median, fiftieth: spread(fiftieth).median });
+    }
     return { category, costs };
   } finally {
     await t.close();
