@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import { aboutus, getUserInfo, systemset } from '../../protocol/account.ts';
+import { sign } from '../../protocol/promotions.ts';
 import { SERVICE_PHONE_RECORD } from '../../protocol/account-values.ts';
 import type { PageContext, PageParams } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
@@ -15,6 +16,7 @@ export const ENTRIES = {
   personalData: ['personal-data', 'user/personal-data'],
   account: ['account', 'user/account'],
   attention: ['attention', 'user/attention'],
+  footprint: ['footprint', 'user/footprint'],
   evaluate: ['evaluate', 'user/evaluate'],
   privilege: ['privilege', 'user/privilege'],
   addrList: ['addr_list', 'user/addr_list'],
@@ -25,6 +27,7 @@ export const ENTRIES = {
   secondsKill: ['seconds-kill', 'page/seconds-kill'],
   spellGroup: ['spell-group', 'goods/spell-group'],
   shop: ['shop', 'goods/shop'],
+  signIn: ['sign-in', 'user/sign-in'],
 } as const;
 export type Entry = keyof typeof ENTRIES;
 
@@ -46,6 +49,7 @@ export function useMyPage(ctx: PageContext, clock: () => Date = () => new Date()
     name: NOT_SIGNED_IN,
     balance: '￥0.00',
     favourites: '0',
+    footprints: '0',
     reviews: '0',
   });
   /** the badges of "全部", "待付款", "待发货", "待收货" */
@@ -69,6 +73,7 @@ export function useMyPage(ctx: PageContext, clock: () => Date = () => new Date()
     card.name = text(profile.nickname, '');
     card.balance = text(profile.user_money, card.balance);
     card.favourites = text(answer.l, card.favourites);
+    card.footprints = text(answer.f, card.footprints);
     card.reviews = text(answer.c, card.reviews);
     badges.value = (['ocount_all', 'ocount_dfk', 'ocount_wfh', 'ocount_yfh'] as const).map((k, i) =>
       text(answer[k], badges.value[i]!),
@@ -114,6 +119,12 @@ export function useMyPage(ctx: PageContext, clock: () => Date = () => new Date()
     openOrders: (index: number) => gated(() => openEntry('order', { index }))(),
     flashSale: gated(() => openEntry('secondsKill', { msdsqgjz: slot })),
     messages: gated(() => engine.frames.setIndex('root', FRAME_GROUP, 2)),
+    /** the sign-in control: signs in for today, then shows the answer's text on the sign-in screen */
+    signIn: gated(async () => {
+      const answer = await common.server.call(sign, {});
+      if (!answer) return common.networkFault();
+      openEntry('signIn', { msg: answer.msg });
+    }),
     service: gated(async () => {
       const answer = await common.server.call(aboutus, { id: SERVICE_PHONE_RECORD });
       if (!answer) return common.networkFault();

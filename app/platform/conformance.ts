@@ -8,6 +8,10 @@ export interface ConformanceEnv {
   engine: Engine;
   /** runs `setup` whenever a window or frame shows `page` */
   define(page: string, setup: (ctx: PageContext) => void): void;
+  /** the windows a person can reach by touch, keyboard or screen reader */
+  reachable(): string[];
+  /** the window that holds focus, if any */
+  focused(): string | undefined;
   person: Person;
 }
 
@@ -19,6 +23,8 @@ export interface Person {
   /** confirms the entry at `index` of the open wheel */
   chooseWheelEntry(index: number): Promise<void>;
   cancelWheel(): Promise<void>;
+  /** the back key; resolves once the engine has taken it */
+  pressBack(): Promise<void>;
 }
 
 /** A one-pixel PNG, as a person may pick from the album. */
@@ -40,6 +46,14 @@ function same(actual: unknown, expected: unknown, what: string): void {
 
 /** Lets events, routine runs and timers queued now take effect. */
 const settle = (ms = 0) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Waits, within two seconds, until `ready` holds: a drawn layer comes and goes with a transition. */
+async function until(ready: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !ready(); waited += 20) {
+    if (waited >= 2000) throw new Mismatch(`${what}: not within 2 s`);
+    await settle(20);
+  }
+}
 
 /** A page that records what reaches it. */
 function recorder(env: ConformanceEnv, page: string) {
@@ -190,6 +204,24 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'only the top window is reachable; focus moves into a window and back when it closes',
+    async run(env) {
+      env.define('page/i', () => {});
+      const w = env.engine.windows;
+      w.open({ name: 'root', page: 'page/i' });
+      same(env.focused(), undefined, 'focus at start');
+      w.open({ name: 'i1', page: 'page/i' });
+      w.open({ name: 'i2', page: 'page/i' });
+      same([env.reachable(), env.focused()], [['i2'], 'i2'], 'two windows above root');
+      w.open({ name: 'i1', page: 'page/i' });
+      same([env.reachable(), env.focused()], [['i1'], 'i1'], 'raised again');
+      w.close('i1');
+      same([env.reachable(), env.focused()], [['i2'], 'i2'], 'after closing the top');
+      w.closeToRoot();
+      same([env.reachable(), env.focused()], [['root'], 'root'], 'back at root');
+    },
+  },
+  {
     name: 'device storage: typed values and plain text, apart from each other',
     async run(env) {
       const { storage, plainStorage } = env.engine;
@@ -234,6 +266,60 @@ export const conformanceCases: ConformanceCase[] = [
       const cancelling = engine.modules.wheel.open({ items });
       await person.cancelWheel();
       same(await cancelling, undefined, 'cancelled');
+    },
+  },
+  {
+    name: 'the back key dismisses the topmost dialog or selector first, and only then the window',
+    async run(env) {
+      recorder(env, 'page/k');
+      const e = env.engine;
+      e.windows.open({ name: 'root', page: 'page/k' });
+      e.windows.open({ name: 'k', page: 'page/k' });
+      const answers: string[] = [];
+      void e.ui.confirm({ title: '提示', msg: '确定吗？' }).then((n) => answers.push(`confirm ${n}`));
+      await settle(100);
+      void e.modules.cascader.open({ data: [{ id: '1', name: '甲' }] }).then((c) => answers.push(`cascader ${c === undefined ? 'cancelled' : 'chosen'}`));
+      await settle(100);
+      await env.person.pressBack();
+      await until(() => answers.length === 1, 'the selector answered');
+      same(answers, ['cascader cancelled'], 'after the first back key');
+      same(e.windows.list(), ['root', 'k'], 'windows after the first back key');
+      await env.person.pressBack();
+      await until(() => answers.length === 2, 'the dialog answered');
+      same(answers, ['cascader cancelled', 'confirm 2'], 'after the second back key');
+      same(e.windows.list(), ['root', 'k'], 'windows after the second back key');
+      await env.person.pressBack();
+      same(e.windows.list(), ['root'], 'windows after the third back key');
+    },
+  },
+  {
+    name: 'the calendar view shows the month of the device clock over a page',
+    async run(env) {
+      recorder(env, 'page/a');
+      env.engine.windows.open({ name: 'root', page: 'page/a' });
+      env.engine.windows.open({ name: 'cal', page: 'page/a' });
+      await settle();
+      const now = new Date();
+      const shown = await env.engine.modules.calendar.open(
+        { window: 'cal' },
+        {
+          rect: { x: 20, y: 40, w: 320, h: 200 },
+          bg: '#fff',
+          text: '#3b3b3b',
+          fontSize: 12,
+          today: { text: '#fff', bg: '#FDDA33' },
+          selected: { text: '#333333', bg: '#fff' },
+          switchMonths: false,
+        },
+      );
+      same(shown, { status: 'shown', year: now.getFullYear(), month: now.getMonth() + 1 }, 'report');
+      env.engine.modules.calendar.close({ window: 'cal' });
+    },
+  },
+  {
+    name: 'a download from an address that does not answer gives no file',
+    async run(env) {
+      same(await env.engine.http.download('http://127.0.0.1:9/none.png'), undefined, 'download');
     },
   },
 ];

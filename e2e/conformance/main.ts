@@ -47,9 +47,23 @@ const person: Person = {
   async cancelWheel() {
     (await shown<HTMLButtonElement>('.eng-wheel .van-picker__cancel')).click();
   },
+  // the browser's back, as the back button or gesture gives it
+  pressBack: () =>
+    new Promise<void>((resolve) => {
+      window.addEventListener('popstate', () => setTimeout(resolve), { once: true });
+      window.history.back();
+    }),
 };
 
-const outcome = await conformanceCases[index]!.run({ engine, define: (page, setup) => void setups.set(page, setup), person }).then(
+const windowOf = (el: Element | null) => el?.closest<HTMLElement>('.eng-window')?.dataset.window || undefined;
+const outcome = await conformanceCases[index]!.run({
+  engine,
+  define: (page, setup) => void setups.set(page, setup),
+  person,
+  reachable: () =>
+    [...document.querySelectorAll('.eng-window')].filter((el) => !el.closest('[inert]')).map(windowOf).filter((n) => n !== undefined),
+  focused: () => windowOf(document.activeElement),
+}).then(
   () => 'passed',
   (err: unknown) => (err instanceof Error ? err.message : String(err)),
 );

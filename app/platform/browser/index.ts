@@ -6,6 +6,8 @@ import { ROOT, WindowStack } from '../core/window-stack.ts';
 import { installBackKey } from './back-key.ts';
 import { createDomRenderer, type MountPage } from './dom-renderer.ts';
 import { createBrowserHttp } from './http.ts';
+import { layersOf } from './layers.ts';
+import { createReach } from './reach.ts';
 import { createBrowserUi } from './ui.ts';
 import './engine.css';
 
@@ -34,11 +36,17 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   const framed = window.innerWidth > PHONE_MAX_WIDTH;
   const screen = buildScreen(opts.el, framed);
   const hub = new PageHub();
-  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage), (depth) => backKey.sync(depth));
-  const backKey = installBackKey(window, () => stack.list().length, () => {
+  // the back key is the engine's while a window is open above root or a layer is shown
+  const layers = layersOf(screen.el);
+  const reach = createReach(screen.el, screen.stack);
+  const backDepth = () => stack.list().length + layers.size;
+  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage, reach), () => backKey.sync(backDepth()));
+  const backKey = installBackKey(window, backDepth, () => {
+    if (layers.dismissTop()) return;
     const top = stack.top();
     if (top && top !== ROOT && !hub.keyBack(top)) stack.close(top);
   });
+  layers.onChange = () => backKey.sync(backDepth());
   const backend = localBackend();
   const ui = createBrowserUi(() => screen.el);
 
@@ -86,6 +94,11 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
     qqLogin: async () => (await social()).qqLogin(),
     qqUserInfo: async () => (await social()).qqUserInfo(),
     wxLogin: async () => (await social()).wxLogin(),
+    wxSharePicture: async (path, scene) => (await import('./social.ts')).simulatedWxShare(screen.el)(path, scene),
+  };
+  modules.calendar = {
+    open: async (page, o) => (await import('./calendar.ts')).browserCalendar(screen.el).open(page, o),
+    close: (page) => void import('./calendar.ts').then((m) => m.browserCalendar(screen.el).close(page)),
   };
   modules.browser = {
     open(url) {

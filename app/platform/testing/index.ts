@@ -1,6 +1,8 @@
 import { effectScope } from 'vue';
 import type {
   ActionSheetOptions,
+  CalendarOptions,
+  CalendarShown,
   CascadeChoice,
   CascadeNode,
   DialogOptions,
@@ -16,8 +18,10 @@ import type {
   PageContext,
   RefreshHeaderOptions,
   ToastPosition,
+  WxScene,
 } from '../engine.ts';
 import { PageHub, addressKey, type PageSurface } from '../core/hub.ts';
+import { LayerStack } from '../core/layers.ts';
 import { createPlainStorage, createTypedStorage, memoryBackend } from '../core/storage.ts';
 import { unavailableModules } from '../core/unavailable.ts';
 import { ROOT, WindowStack, type Renderer } from '../core/window-stack.ts';
@@ -71,6 +75,13 @@ export interface WheelRecord {
   cancel(): void;
 }
 
+/** A calendar view a page opened; `shown` is false once the page closed it. */
+export interface CalendarRecord {
+  page: PageAddress;
+  opts: CalendarOptions;
+  shown: boolean;
+}
+
 /** What the engine draws of a page, as a test sees it. */
 export interface TestSurface extends PageSurface {
   readonly bounces: boolean;
@@ -113,6 +124,13 @@ export interface TestingEngine extends Engine {
   /** what a permission request answers for each name; absent names are refused */
   readonly permissionAnswers: Map<string, boolean>;
   progress: { title?: string; text?: string } | undefined;
+  /** files fetched by `http.download`, by the address they came from and the path they got */
+  readonly downloads: { url: string; path: string }[];
+  /** pictures handed to WeChat's share */
+  readonly shares: { path: string; scene: WxScene }[];
+  readonly calendars: CalendarRecord[];
+  /** what the calendar view reports; by default the month of the (fake) clock */
+  calendarAnswer: CalendarShown | undefined;
   /** modules a test may replace one by one */
   modules: Modules;
 
@@ -132,6 +150,10 @@ export interface TestingEngine extends Engine {
   openDialog(): DialogRecord | undefined;
   /** Lets queued events, routine runs and answered requests take effect. */
   flush(): Promise<void>;
+  /** The windows a person can reach: only the top one; those beneath are inert. */
+  reachableWindows(): string[];
+  /** The window holding focus: none at start, then the top one whenever the stack changes. */
+  focusedWindow(): string | undefined;
 }
 
 /**
@@ -150,10 +172,12 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const toasts: ToastRecord[] = [];
   const dialogs: DialogRecord[] = [];
   const cascades: CascadeRecord[] = [];
+  const layers = new LayerStack();
   const modules = unavailableModules();
   modules.cascader = {
     open: (o) =>
       new Promise((resolve) => {
+        const release = layers.push(() => rec.cancel());
         const rec: CascadeRecord = {
           title: o.title,
           data: o.data,
@@ -168,10 +192,12 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
               level = node.children;
             }
             rec.answered = true;
+            release();
             resolve(out);
           },
           cancel() {
             rec.answered = true;
+            release();
             resolve(undefined);
           },
         };
@@ -184,15 +210,18 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     ...modules.picker,
     pick: (o) =>
       new Promise<PickedPicture | undefined>((resolve) => {
+        const release = layers.push(() => rec.cancel());
         const rec: PickRecord = {
           opts: o,
           answered: false,
           choose(file, name = `picture-${pictureCount + 1}.jpg`) {
             rec.answered = true;
+            release();
             resolve({ file, name, previewUrl: `blob:testing/${++pictureCount}` });
           },
           cancel() {
             rec.answered = true;
+            release();
             resolve(undefined);
           },
         };
@@ -203,6 +232,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   modules.wheel = {
     open: (o) =>
       new Promise<number | undefined>((resolve) => {
+        const release = layers.push(() => rec.cancel());
         const rec: WheelRecord = {
           title: o.title,
           items: o.items,
@@ -210,10 +240,12 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
           choose(index) {
             if (index < 0 || index >= o.items.length) throw new Error(`no entry ${index} in [${o.items}]`);
             rec.answered = true;
+            release();
             resolve(index);
           },
           cancel() {
             rec.answered = true;
+            release();
             resolve(undefined);
           },
         };
@@ -224,7 +256,13 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const inset = opts.statusBarInset ?? 0;
   const keyOf = (a: PageAddress | string) => addressKey(typeof a === 'string' ? { window: a } : a);
 
+  let reachable: string[] = [];
+  let focused: string | undefined;
   const renderer: Renderer = {
+    showTop(top) {
+      if (reachable.length > 0) focused = top.name;
+      reachable = [top.name];
+    },
     createWindow: () => {},
     destroyWindow: () => {},
     raiseWindow: () => {},
@@ -258,11 +296,38 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const http: Http = {
     request: (req) => (backend ? backend.request(req) : server.handle(req, false)),
     requestSync: (req) => (backend?.requestSync ? backend.requestSync(req) : server.handleSync(req)),
-    download: async () => undefined,
+    // A download is a GET of the address through the same backend; an answer makes a file.
+    async download(url) {
+      const answer = await http.request({ url, method: 'GET' });
+      if (!answer || answer.status !== 200) return undefined;
+      const path = `file:///downloads/${downloads.length + 1}-${url.split('/').pop()?.split('?')[0] ?? ''}`;
+      downloads.push({ url, path });
+      return path;
+    },
+  };
+  const downloads: { url: string; path: string }[] = [];
+  const shares: { path: string; scene: WxScene }[] = [];
+  const calendars: CalendarRecord[] = [];
+  modules.social.wxSharePicture = async (path, scene = 'session') => {
+    shares.push({ path, scene });
+    return { status: 'ok' };
+  };
+  modules.calendar = {
+    async open(page, o) {
+      for (const c of calendars) if (addressKey(c.page) === addressKey(page)) c.shown = false;
+      calendars.push({ page, opts: o, shown: true });
+      const now = new Date();
+      return engine.calendarAnswer ?? { status: 'shown', year: now.getFullYear(), month: now.getMonth() + 1 };
+    },
+    close(page) {
+      for (const c of calendars) if (addressKey(c.page) === addressKey(page)) c.shown = false;
+    },
   };
 
   const dialog = (kind: DialogRecord['kind'], o: DialogOptions | ActionSheetOptions, buttons: string[]) =>
     new Promise<number>((resolve) => {
+      // the back key answers as the last button, which cancels (an alert's only one)
+      const release = layers.push(() => rec.tap(buttons.length));
       const rec: DialogRecord = {
         kind,
         title: o.title,
@@ -274,6 +339,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
           const index = typeof button === 'number' ? button : buttons.indexOf(button) + 1;
           if (index < 1 || index > buttons.length) throw new Error(`no button ${button} in [${buttons}]`);
           rec.answered = true;
+          release();
           resolve(index);
         },
       };
@@ -351,6 +417,10 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     permissionGrants,
     permissionAnswers,
     progress: undefined,
+    downloads,
+    shares,
+    calendars,
+    calendarAnswer: undefined,
 
     definePage: (page, setup) => void setups.set(page, setup),
     openPage(o) {
@@ -360,6 +430,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     context: (a) => contexts.get(keyOf(a)),
     surface: (a) => surfaces.get(keyOf(a)),
     pressBack() {
+      if (layers.dismissTop()) return;
       const top = stack.top();
       if (top && top !== ROOT && !hub.keyBack(top)) stack.close(top);
     },
@@ -374,6 +445,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
       s.refreshHandler();
     },
     lastToast: () => toasts.at(-1),
+    reachableWindows: () => [...reachable],
+    focusedWindow: () => focused,
     openDialog: () => dialogs.findLast((d) => !d.answered),
     async flush() {
       for (let i = 0; i < 10; i++) await new Promise<void>((r) => queueMicrotask(r));
