@@ -15,6 +15,7 @@ import { shoppingRoutes } from './shopping.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { promotionRoutes } from './promotions.ts';
 import { accountRoutes } from './account.ts';
+import { feedbackRoutes } from './feedback.ts';
 import { devRoutes } from './dev.ts';
 import { createSmsSender } from './sms.ts';
 
@@ -74,6 +75,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(shoppingRoutes);
   await app.register(catalogueRoutes);
   await app.register(promotionRoutes);
+  await app.register(feedbackRoutes);
   const sms = createSmsSender(config);
   await app.register(accountRoutes, { sms: sms.sender });
   if (config.dev && sms.outbox) await app.register(devRoutes, { outbox: sms.outbox });

@@ -275,6 +275,20 @@ export const migrations: readonly Migration[] = [
         );
       `),
   },
+  {
+    name: 'feedback',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE feedback (
+          id         INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id),
+          contact    TEXT    NOT NULL,
+          content    TEXT    NOT NULL,
+          pic        TEXT    NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+      `),
+  },
 ];
 
 /** Applies the steps not yet applied, each in its own transaction. Returns the version before. */
