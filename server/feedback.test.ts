@@ -21,7 +21,7 @@ const PNG = Buffer.from('89504e470d0a1a0a0000000d4948445200000001000000010806000
 /** Uploads `data` as the file field of "A/upImg". */
 async function upload(t: TestApp, cookie: string, data: Buffer, filename = 'shot.png', type = 'image/png') {
   const form = new FormData();
-  form.append('file', new Blob([data], { type }), filename);
+  form.append('file', new Blob([new Uint8Array(data)], { type }), filename);
   const res = await t.app.inject({ method: 'POST', url: '/api/A/upImg', headers: { cookie }, payload: form });
   return res.json() as Body;
 }

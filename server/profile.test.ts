@@ -107,7 +107,7 @@ describe('A/setPerson and A/setcert', () => {
     const urls: string[] = [];
     for (let i = 0; i < 3; i++) {
       const upload = new FormData();
-      upload.append('file', new Blob([png]), 'licence.png');
+      upload.append('file', new Blob([new Uint8Array(png)]), 'licence.png');
       const res = await t.app.inject({ method: 'POST', url: '/api/A/upImg', headers: { cookie }, payload: upload });
       urls.push((res.json() as { url: string }).url);
     }

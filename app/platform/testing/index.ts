@@ -91,6 +91,8 @@ export interface TestingEngine extends Engine {
   /** what a permission request answers for each name; absent names are refused */
   readonly permissionAnswers: Map<string, boolean>;
   progress: { title?: string; text?: string } | undefined;
+  /** every full-screen picture preview opened, in order */
+  readonly previews: { urls: string[]; index: number }[];
   /** modules a test may replace one by one */
   modules: Modules;
 
@@ -129,6 +131,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const dialogs: DialogRecord[] = [];
   const cascades: CascadeRecord[] = [];
   const modules = unavailableModules();
+  const previews: { urls: string[]; index: number }[] = [];
+  modules.preview = { open: (o) => void previews.push({ urls: [...o.urls], index: o.index ?? 0 }) };
   modules.cascader = {
     open: (o) =>
       new Promise((resolve) => {
@@ -285,6 +289,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     permissionGrants,
     permissionAnswers,
     progress: undefined,
+    previews,
 
     definePage: (page, setup) => void setups.set(page, setup),
     openPage(o) {
