@@ -3,8 +3,6 @@ import { account } from '../protocol/index.ts';
 import type { Profile } from '../protocol/account.ts';
 import type { RegionValues } from '../protocol/records.ts';
 import { CODE_PURPOSES, PROFILE_COUNTS, type CodePurpose, type ProfileCount } from '../protocol/account-values.ts';
-import fs from 'node:fs';
-import path from 'node:path';
 import { DEFAULT_AVATAR, FORM_DEFAULT_AVATAR } from './db/account-seed.ts';
 import { sql, type Database } from './db/database.ts';
 import { yuan } from './money.ts';
@@ -174,7 +172,7 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
   customerRoute(app, account.setcert, ({ params, db, customerId }) => {
     const paths = (params.certification ?? '').split(',').filter(Boolean);
     if (paths.length === 0) return refuse('请上传营业执照、经营许可证');
-    if (paths.length > MAX_CERTIFICATES || !paths.every((p) => isUploadedPicture(p, app.config.uploadsDir))) {
+    if (paths.length > MAX_CERTIFICATES || !paths.every((p) => isStoredPicture(app.config.uploadsDir, p))) {
       return refuse('证照图片有误，请重新上传');
     }
     sql(db, 'UPDATE customers SET certification = ? WHERE user_id = ?').run(paths.join(','), customerId);
@@ -224,12 +222,6 @@ const PHONE_TAKEN = '该手机号码已绑定其他店铺';
 /** The licence pictures a shop keeps: its business licence and its operating permit. */
 const MAX_CERTIFICATES = 2;
 
-/** A picture a customer uploaded and the site still holds. */
-function isUploadedPicture(url: string, uploadsDir: string): boolean {
-  const m = /^\/uploads\/([a-z-]+)\//.exec(url);
-  return !!m && isStoredPicture(url, m[1]!) && fs.existsSync(path.join(uploadsDir, url.slice('/uploads/'.length)));
-}
-
 /**
  * What to store for the avatar the form sends: '' for the app's default picture, the stored
  * value when the form sends back the avatar it was given (as stored or as the complete address
@@ -239,7 +231,7 @@ function avatarToStore(sent: string, stored: string, siteRoot: string, uploadsDi
   if (sent === '' || sent === FORM_DEFAULT_AVATAR) return '';
   if (stored && (sent === stored || sent === siteRoot + stored)) return stored;
   if (sent === siteRoot + DEFAULT_AVATAR || sent === DEFAULT_AVATAR) return '';
-  return isUploadedPicture(sent, uploadsDir) ? sent : undefined;
+  return isStoredPicture(uploadsDir, sent) ? sent : undefined;
 }
 
 const isPurpose = (p: string): p is CodePurpose => (CODE_PURPOSES as readonly string[]).includes(p);

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -15,6 +16,7 @@ import { shoppingRoutes } from './shopping.ts';
 import { catalogueRoutes } from './catalogue.ts';
 import { promotionRoutes } from './promotions.ts';
 import { accountRoutes } from './account.ts';
+import { orderRoutes } from './orders.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { devRoutes } from './dev.ts';
 import { createSmsSender } from './sms.ts';
@@ -64,6 +66,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('goodsAnswers', new AnswerCache<Envelope>(GOODS_ANSWER_TTL_MS, 2000));
 
   installErrorAnswers(app);
+  // Answers go out compressed (brotli, else gzip) to whoever asks for it; built files that were
+  // compressed at build time are sent as they are. Bodies sent to the server are never inflated.
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   await app.register(sessionPlugin, { db, ...config.session, now });
@@ -75,6 +80,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(shoppingRoutes);
   await app.register(catalogueRoutes);
   await app.register(promotionRoutes);
+  await app.register(orderRoutes);
   await app.register(feedbackRoutes);
   const sms = createSmsSender(config);
   await app.register(accountRoutes, { sms: sms.sender });
@@ -129,15 +135,19 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply, file) => {
-      if (file.startsWith(assets)) {
-        // file names under assets/ carry a hash of their content
-        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
-      } else if (file.endsWith('.html')) {
-        reply.header('Cache-Control', 'no-cache');
-      } else {
-        reply.header('Cache-Control', 'public, max-age=3600');
-      }
-    },
+    // the build writes a .br and a .gz beside each file worth compressing
+    preCompressed: true,
+    setHeaders: (reply, file) => reply.header('Cache-Control', siteFileCaching(file, assets)),
   });
+}
+
+/**
+ * How long a browser may keep a built file (`file` may be its .br or .gz form): names under
+ * `assets` carry a hash of their content and never change; html is checked each time.
+ */
+function siteFileCaching(file: string, assets: string): string {
+  const plain = file.replace(/\.(br|gz)$/, '');
+  if (plain.startsWith(assets)) return 'public, max-age=31536000, immutable';
+  if (plain.endsWith('.html')) return 'no-cache';
+  return 'public, max-age=3600';
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CAPTCHA_RULES } from './feedback.ts';
+import { NOT_A_PICTURE } from './pictures.ts';
 import { buildTestApp, demoCustomer, sessionCookieOf, type TestApp } from './testing.ts';
 
 const open: TestApp[] = [];
@@ -93,7 +94,7 @@ describe('A/upImg', () => {
     expect([served.statusCode, served.headers['content-type'], served.headers['x-content-type-options']]).toEqual([200, 'image/png', 'nosniff']);
 
     const html = Buffer.from('<svg onload="alert(1)"></svg>');
-    expect(await upload(t, cookie, html, 'shot.png')).toMatchObject({ code: 0, msg: '只能上传图片' });
+    expect(await upload(t, cookie, html, 'shot.png')).toMatchObject({ code: 0, msg: NOT_A_PICTURE });
     const visitor = await t.app.inject({ method: 'POST', url: '/api/A/upImg' });
     expect((visitor.json() as Body).code).toBe(0);
   });

@@ -44,15 +44,17 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
   });
 
   customerRoute(app, catalogue.upImg, ({ files }) => {
-    const stored = storePicture(app.config.uploadsDir, SCREENSHOTS, files);
-    return stored.ok ? { code: 1, url: stored.url } : refuse(stored.msg);
+    const file = files.find((f) => f.field === 'file');
+    if (!file) return refuse('请选择图片');
+    const stored = storePicture(app.config.uploadsDir, SCREENSHOTS, file.data);
+    return stored.ok ? { code: 1, msg: '上传成功', url: stored.url } : refuse(stored.msg);
   });
 
   customerRoute(app, catalogue.help, ({ params, db, session, customerId, now }) => {
     const content = (params.content ?? '').trim();
     if (!content) return refuse('请输入您的意见');
     const pic = params.pic ?? '';
-    if (pic && !isStoredPicture(pic, SCREENSHOTS)) return refuse('截图有误，请重新上传');
+    if (pic && !isStoredPicture(app.config.uploadsDir, pic, SCREENSHOTS)) return refuse('截图有误，请重新上传');
     const checked = checkCaptcha(session, params.cool ?? '', now());
     if (checked) return refuse(checked);
     sql(db, 'INSERT INTO feedback (user_id, contact, content, pic, created_at) VALUES (?, ?, ?, ?, ?)').run(

@@ -1,58 +1,77 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { UploadedFile } from './route.ts';
 
 /**
- * Pictures that customers upload. A file counts as a picture only by its content (the first
- * bytes of a PNG, JPEG, WebP or GIF), never by its name or the type the phone declares; it is
- * stored under a random name with the extension of what it really is, so the site serves it with
- * the right type.
+ * Pictures that customers upload. What a file is comes from its first bytes alone: its name and
+ * the type its sender declared are never looked at. It is stored under a random name whose
+ * extension follows the content, so `/uploads/` serves it with the right type (and, as every
+ * file there, with `X-Content-Type-Options: nosniff`).
  */
 
-export interface PictureType {
-  ext: 'png' | 'jpg' | 'webp' | 'gif';
-  mime: string;
-}
+export type PictureType = 'png' | 'jpeg' | 'webp' | 'gif';
 
-/** The largest picture taken; phones send a taken photo at full quality. */
-export const MAX_PICTURE_BYTES = 8 * 1024 * 1024;
+/** The largest picture a customer may upload. */
+export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
-const startsWith = (data: Buffer, bytes: readonly number[], at = 0) =>
-  data.length >= at + bytes.length && bytes.every((b, i) => data[at + i] === b);
+export const PICTURE_EXTENSIONS: Readonly<Record<PictureType, string>> = {
+  png: '.png',
+  jpeg: '.jpg',
+  webp: '.webp',
+  gif: '.gif',
+};
 
-/** What kind of picture `data` is, by its content; undefined for anything else. */
+export const NOT_A_PICTURE = '只能上传 PNG、JPEG、WebP 或 GIF 图片';
+export const PICTURE_TOO_LARGE = '图片不能超过 5 MB';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+const ascii = (data: Buffer, start: number, end: number) => data.toString('latin1', start, end);
+
+/** The picture type that `data` holds, by its signature and first header; undefined for anything else. */
 export function pictureTypeOf(data: Buffer): PictureType | undefined {
-  if (startsWith(data, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { ext: 'png', mime: 'image/png' };
-  if (startsWith(data, [0xff, 0xd8, 0xff])) return { ext: 'jpg', mime: 'image/jpeg' };
-  if (startsWith(data, [0x52, 0x49, 0x46, 0x46]) && startsWith(data, [0x57, 0x45, 0x42, 0x50], 8)) {
-    return { ext: 'webp', mime: 'image/webp' };
+  // PNG: the signature, then the IHDR chunk of 13 bytes
+  if (data.length >= 33 && data.subarray(0, 8).equals(PNG_SIGNATURE) && data.readUInt32BE(8) === 13 && ascii(data, 12, 16) === 'IHDR') {
+    return 'png';
   }
-  if (startsWith(data, [0x47, 0x49, 0x46, 0x38]) && (data[4] === 0x37 || data[4] === 0x39) && data[5] === 0x61) {
-    return { ext: 'gif', mime: 'image/gif' };
+  // JPEG: start of image, then a marker
+  if (data.length >= 4 && data[0] === 0xff && data[1] === 0xd8 && data[2] === 0xff && data[3]! >= 0xc0) return 'jpeg';
+  // GIF: the version, then a logical screen descriptor
+  if (data.length >= 13 && (ascii(data, 0, 6) === 'GIF87a' || ascii(data, 0, 6) === 'GIF89a')) return 'gif';
+  // WebP: a RIFF container of type WEBP whose first chunk is a VP8 bitstream or its extension
+  if (data.length >= 20 && ascii(data, 0, 4) === 'RIFF' && ascii(data, 8, 12) === 'WEBP' && /^VP8[ LX]$/.test(ascii(data, 12, 16))) {
+    return 'webp';
   }
   return undefined;
 }
 
-export type StoredPicture = { ok: true; url: string } | { ok: false; msg: string };
+export type StoredPicture = { ok: true; url: string; type: PictureType } | { ok: false; msg: string };
 
 /**
- * Stores the upload's `file` field under `uploads/<folder>/` and answers its path under the site
- * root ("/uploads/<folder>/<random>.<ext>").
+ * Checks and stores one uploaded picture under `<uploadsDir>/<folder>/` with a random name; the
+ * answer's `url` is its path from the site root ("/uploads/<folder>/<name>").
  */
-export function storePicture(uploadsDir: string, folder: string, files: readonly UploadedFile[]): StoredPicture {
-  const file = files.find((f) => f.field === 'file');
-  if (!file || file.data.length === 0) return { ok: false, msg: '请选择图片' };
-  if (file.data.length > MAX_PICTURE_BYTES) return { ok: false, msg: '图片太大了，请换一张' };
-  const type = pictureTypeOf(file.data);
-  if (!type) return { ok: false, msg: '只能上传图片' };
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+export function storePicture(uploadsDir: string, folder: string, data: Buffer): StoredPicture {
+  if (!/^[a-z]+$/.test(folder)) throw new Error(`picture folder must be a plain word: ${folder}`);
+  if (data.length > MAX_PICTURE_BYTES) return { ok: false, msg: PICTURE_TOO_LARGE };
+  const type = pictureTypeOf(data);
+  if (!type) return { ok: false, msg: NOT_A_PICTURE };
   const dir = path.join(uploadsDir, folder);
   fs.mkdirSync(dir, { recursive: true });
-  fs.writeFileSync(path.join(dir, name), file.data, { flag: 'wx' });
-  return { ok: true, url: `/uploads/${folder}/${name}` };
+  const name = randomBytes(16).toString('hex') + PICTURE_EXTENSIONS[type];
+  // 'wx': never over another file, should two random names ever meet
+  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx' });
+  return { ok: true, url: `/uploads/${folder}/${name}`, type };
 }
 
-/** Whether `url` names a picture that `storePicture` could have stored under `folder`. */
-export const isStoredPicture = (url: string, folder: string): boolean =>
-  new RegExp(`^/uploads/${folder}/[0-9a-f]{32}\\.(png|jpg|webp|gif)$`).test(url);
+const STORED_PATH = /^\/uploads\/([a-z]+)\/[0-9a-f]{32}\.(?:png|jpg|webp|gif)$/;
+
+/**
+ * Whether `url` is a path that `storePicture` gave out (under `folder`, when one is named) and
+ * whose file is still there: the check for a picture path a customer sends back.
+ */
+export function isStoredPicture(uploadsDir: string, url: string, folder?: string): boolean {
+  const m = STORED_PATH.exec(url);
+  if (!m || (folder !== undefined && m[1] !== folder)) return false;
+  return fs.existsSync(path.join(uploadsDir, url.slice('/uploads/'.length)));
+}

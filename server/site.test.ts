@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, type TestApp } from './testing.ts';
 
@@ -12,6 +13,13 @@ describe('site files with a built app', () => {
     fs.mkdirSync(path.join(dir, 'dist', 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dir, 'dist', 'index.html'), '<!doctype html><title>商城</title>');
     fs.writeFileSync(path.join(dir, 'dist', 'assets', 'main-abc123.js'), 'console.log(1)');
+    // as the build writes them: a compressed form beside the file, marked so that a test sees
+    // which one went out
+    const script = path.join(dir, 'dist', 'assets', 'big-def456.js');
+    fs.writeFileSync(script, 'console.log("plain");'.repeat(100));
+    fs.writeFileSync(`${script}.br`, brotliCompressSync('console.log("br");'.repeat(100)));
+    fs.writeFileSync(`${script}.gz`, gzipSync('console.log("gz");'.repeat(100)));
+    fs.writeFileSync(path.join(dir, 'dist', 'index.html.br'), brotliCompressSync('<!doctype html><title>商城</title>'));
     fs.writeFileSync(path.join(dir, 'dist', '.env'), 'SECRET=1');
     t = await buildTestApp({ dir });
   });
@@ -34,6 +42,39 @@ describe('site files with a built app', () => {
     const res = await t.app.inject({ url: '/assets/main-abc123.js' });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toContain('immutable');
+  });
+
+  it.each([
+    ['br, gzip', 'br', 'br'],
+    ['gzip, deflate', 'gzip', 'gz'],
+    ['identity', undefined, 'plain'],
+  ])('Accept-Encoding %s: the built file goes out as it was compressed at build time', async (accept, encoding, marker) => {
+    const res = await t.app.inject({ url: '/assets/big-def456.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(res.headers.vary).toMatch(/accept-encoding/i);
+    const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+    expect(body.toString()).toContain(`console.log("${marker}")`);
+  });
+
+  it('a compressed index.html is still revalidated each time', async () => {
+    const res = await t.app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(brotliDecompressSync(res.rawPayload).toString()).toContain('商城');
+  });
+
+  it.each([
+    ['/api/A/getGroom?page=1', /json/],
+    ['/uploads/goods/1-1.svg', /svg/],
+  ])('%s is compressed on the way out when the browser asks for it', async (url, type) => {
+    const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['content-encoding']).toBe('br');
+    expect(brotliDecompressSync(res.rawPayload).length).toBeGreaterThan(res.rawPayload.length);
   });
 
   it('serves the seeded pictures under /uploads/', async () => {

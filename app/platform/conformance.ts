@@ -8,7 +8,22 @@ export interface ConformanceEnv {
   engine: Engine;
   /** runs `setup` whenever a window or frame shows `page` */
   define(page: string, setup: (ctx: PageContext) => void): void;
+  person: Person;
 }
+
+/** What a person does in the engine's own sheets; each step waits for its sheet to show. */
+export interface Person {
+  /** chooses this file in the open picture picker */
+  choosePicture(file: Blob, name: string): Promise<void>;
+  leavePicker(): Promise<void>;
+  /** confirms the entry at `index` of the open wheel */
+  chooseWheelEntry(index: number): Promise<void>;
+  cancelWheel(): Promise<void>;
+}
+
+/** A one-pixel PNG, as a person may pick from the album. */
+const PIXEL_PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+const pixelPng = () => new Blob([Uint8Array.from(atob(PIXEL_PNG), (c) => c.charCodeAt(0))], { type: 'image/png' });
 
 export interface ConformanceCase {
   name: string;
@@ -193,6 +208,32 @@ export const conformanceCases: ConformanceCase[] = [
       storage.remove('list');
       storage.remove('num');
       plainStorage.remove('flag');
+    },
+  },
+  {
+    name: 'the picture picker answers the chosen picture as an image file, and nothing when left',
+    async run({ engine, person }) {
+      const { picker } = engine.modules;
+      const picking = picker.pick({ source: 'album', quality: 50, targetWidth: 100, targetHeight: 100 });
+      await person.choosePicture(pixelPng(), 'pixel.png');
+      const picture = await picking;
+      same(picture !== undefined && /^image\//.test(picture.file.type) && picture.file.size > 0, true, 'an image file');
+      same(typeof picture?.previewUrl === 'string' && picture.previewUrl.length > 0, true, 'a preview address');
+      const leaving = picker.pick({ source: 'camera' });
+      await person.leavePicker();
+      same(await leaving, undefined, 'after leaving');
+    },
+  },
+  {
+    name: 'the wheel answers the confirmed position, and nothing when cancelled',
+    async run({ engine, person }) {
+      const items = ['仅退款', '退款退货'];
+      const choosing = engine.modules.wheel.open({ items });
+      await person.chooseWheelEntry(1);
+      same(await choosing, 1, 'confirmed');
+      const cancelling = engine.modules.wheel.open({ items });
+      await person.cancelWheel();
+      same(await cancelling, undefined, 'cancelled');
     },
   },
 ];

@@ -223,9 +223,36 @@ export interface PickedPicture {
   previewUrl: string;
 }
 
+export interface PickOptions {
+  source: 'camera' | 'album';
+  /** JPEG quality of the answer, 1-100; 100 when not asked */
+  quality?: number;
+  /** whether the person may crop the picture first */
+  crop?: boolean;
+  /** the box the picture is scaled down to fit, in px; a smaller picture keeps its size */
+  targetWidth?: number;
+  targetHeight?: number;
+  /** also keeps a photo taken in the phone's album */
+  saveToAlbum?: boolean;
+}
+
+/** The largest file the picker takes from the camera or the album, before it is scaled down. */
+export const PICK_MAX_BYTES = 20 * 1024 * 1024;
+
+/**
+ * The camera and the album. A picture comes back as a JPEG of the asked quality that fits the
+ * asked box; a file too large or not a picture is refused to the person inside the picker, who
+ * may choose again. `undefined` when the person left without a picture.
+ */
 export interface PicturePicker {
-  pick(opts: { source: 'camera' | 'album'; quality?: number; crop?: boolean }): Promise<PickedPicture | undefined>;
+  pick(opts: PickOptions): Promise<PickedPicture | undefined>;
   saveToAlbum(url: string): Promise<boolean>;
+}
+
+/** A wheel of entries in a sheet from the bottom, with a cancel and a confirm button. */
+export interface WheelPicker {
+  /** resolves to the position of the confirmed entry, or `undefined` when cancelled */
+  open(opts: { title?: string; items: string[]; index?: number }): Promise<number | undefined>;
 }
 
 export interface CascadeNode {
@@ -262,6 +289,7 @@ export interface Modules {
   payment: Payment;
   social: Social;
   picker: PicturePicker;
+  wheel: WheelPicker;
   cascader: Cascader;
   preview: PicturePreview;
   calendar: CalendarView;

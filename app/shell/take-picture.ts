@@ -14,15 +14,15 @@ export async function takePicture(ctx: PageContext): Promise<PickedPicture | und
   const source = button === 1 ? 'camera' : button === 2 ? 'album' : undefined;
   if (!source) return undefined;
   if (!common.confirmPer(source === 'camera' ? 'camera' : 'storage')) return undefined;
-  const picture = await engine.modules.picker.pick({ source, quality: 100, crop: true });
+  const picture = await engine.modules.picker.pick({ source, quality: 100, crop: true, saveToAlbum: source === 'camera' });
+  // the person left the picker without a picture, or it answered an empty file
   if (!picture) {
-    common.ToastB('请重试');
-    return undefined;
-  }
-  if (picture.file.size === 0) {
     common.ToastB('请选择');
     return undefined;
   }
-  if (source === 'camera') void engine.modules.picker.saveToAlbum(picture.previewUrl);
+  if (picture.file.size === 0) {
+    common.ToastB('请重试');
+    return undefined;
+  }
   return picture;
 }

@@ -1,5 +1,5 @@
 import { createBrowserEngine } from '../../app/platform/browser/index.ts';
-import { conformanceCases } from '../../app/platform/conformance.ts';
+import { conformanceCases, type Person } from '../../app/platform/conformance.ts';
 import type { PageContext } from '../../app/platform/engine.ts';
 
 /**
@@ -17,7 +17,39 @@ const engine = createBrowserEngine({
     return { unmount() {} };
   },
 });
-const outcome = await conformanceCases[index]!.run({ engine, define: (page, setup) => void setups.set(page, setup) }).then(
+/** Waits for the engine's sheet to show `selector`, as a person waits to see it. */
+async function shown<E extends Element>(selector: string): Promise<E> {
+  for (let waited = 0; waited < 5000; waited += 50) {
+    const el = document.querySelector<E>(selector);
+    if (el) return el;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  throw new Error(`${selector} did not show`);
+}
+
+const person: Person = {
+  async choosePicture(blob, name) {
+    const input = await shown<HTMLInputElement>('.eng-picker input[type=file]');
+    const files = new DataTransfer();
+    files.items.add(new File([blob], name, { type: blob.type }));
+    input.files = files.files;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+  },
+  async leavePicker() {
+    (await shown<HTMLButtonElement>('.eng-picker__cancel')).click();
+  },
+  async chooseWheelEntry(i) {
+    await shown('.eng-wheel');
+    document.querySelectorAll<HTMLElement>('.eng-wheel .van-picker-column__item')[i]!.click();
+    await new Promise((r) => setTimeout(r, 400));
+    (await shown<HTMLButtonElement>('.eng-wheel .van-picker__confirm')).click();
+  },
+  async cancelWheel() {
+    (await shown<HTMLButtonElement>('.eng-wheel .van-picker__cancel')).click();
+  },
+};
+
+const outcome = await conformanceCases[index]!.run({ engine, define: (page, setup) => void setups.set(page, setup), person }).then(
   () => 'passed',
   (err: unknown) => (err instanceof Error ? err.message : String(err)),
 );

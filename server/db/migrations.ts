@@ -276,6 +276,36 @@ export const migrations: readonly Migration[] = [
       `),
   },
   {
+    // Draws come from top-ups; a draw is counted when the ring starts, with the prize the
+    // server drew, and its prize is granted once.
+    name: 'lucky draws',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE prizes (
+          type_id    INTEGER PRIMARY KEY,
+          type_name  TEXT    NOT NULL,
+          type_money INTEGER NOT NULL CHECK (type_money >= 0),
+          weight     INTEGER NOT NULL CHECK (weight >= 0),
+          valid_days INTEGER NOT NULL CHECK (valid_days > 0),
+          position   INTEGER NOT NULL UNIQUE
+        );
+
+        CREATE TABLE draws_left (
+          user_id INTEGER PRIMARY KEY REFERENCES customers (user_id) ON DELETE CASCADE,
+          draws   INTEGER NOT NULL CHECK (draws >= 0)
+        );
+
+        CREATE TABLE draws (
+          draw_id    INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          type_id    INTEGER NOT NULL REFERENCES prizes (type_id),
+          drawn_at   INTEGER NOT NULL,
+          granted_at INTEGER
+        );
+        CREATE INDEX draws_by_user ON draws (user_id, granted_at, draw_id);
+      `),
+  },
+  {
     name: 'feedback',
     up: (db) =>
       db.exec(`

@@ -72,6 +72,13 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   modules.cascader = {
     open: async (o) => (await import('./cascader.ts')).openCascader(screen.el, o),
   };
+  modules.picker = {
+    ...modules.picker,
+    pick: async (o) => (await import('./picker.ts')).pickPicture(screen.el, o),
+  };
+  modules.wheel = {
+    open: async (o) => (await import('./wheel.ts')).openWheel(screen.el, o),
+  };
   const social = () => import('./social.ts').then((m) => m.simulatedSocial(screen.el));
   modules.social = {
     ...modules.social,

@@ -26,6 +26,7 @@ export function unavailableModules(): Modules {
       pick: async () => undefined,
       saveToAlbum: async () => false,
     },
+    wheel: { open: async () => undefined },
     cascader: { open: async () => undefined },
     preview: { open: () => {} },
     calendar: { open: () => {}, close: () => {} },

@@ -11,6 +11,8 @@ import type {
   Modules,
   OpenWindowOptions,
   PageAddress,
+  PickedPicture,
+  PickOptions,
   PageContext,
   RefreshHeaderOptions,
   ToastPosition,
@@ -51,6 +53,24 @@ export interface CascadeRecord {
   cancel(): void;
 }
 
+/** A picture picker waiting for the test to choose a file or leave. */
+export interface PickRecord {
+  opts: PickOptions;
+  answered: boolean;
+  /** answers this file as the picture, as the person chose it */
+  choose(file: Blob, name?: string): void;
+  cancel(): void;
+}
+
+/** A wheel waiting for the test to confirm an entry or cancel. */
+export interface WheelRecord {
+  title: string | undefined;
+  items: string[];
+  answered: boolean;
+  choose(index: number): void;
+  cancel(): void;
+}
+
 /** What the engine draws of a page, as a test sees it. */
 export interface TestSurface extends PageSurface {
   readonly bounces: boolean;
@@ -85,6 +105,8 @@ export interface TestingEngine extends Engine {
   readonly toasts: ToastRecord[];
   readonly dialogs: DialogRecord[];
   readonly cascades: CascadeRecord[];
+  readonly picks: PickRecord[];
+  readonly wheels: WheelRecord[];
   /** the device storage as one text map */
   readonly device: Engine['device'] & { dialed: string[]; cacheCleared: number; closed: boolean };
   readonly permissionGrants: Map<string, boolean>;
@@ -158,6 +180,48 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
           },
         };
         cascades.push(rec);
+      }),
+  };
+  const picks: PickRecord[] = [];
+  let pictureCount = 0;
+  modules.picker = {
+    ...modules.picker,
+    pick: (o) =>
+      new Promise<PickedPicture | undefined>((resolve) => {
+        const rec: PickRecord = {
+          opts: o,
+          answered: false,
+          choose(file, name = `picture-${pictureCount + 1}.jpg`) {
+            rec.answered = true;
+            resolve({ file, name, previewUrl: `blob:testing/${++pictureCount}` });
+          },
+          cancel() {
+            rec.answered = true;
+            resolve(undefined);
+          },
+        };
+        picks.push(rec);
+      }),
+  };
+  const wheels: WheelRecord[] = [];
+  modules.wheel = {
+    open: (o) =>
+      new Promise<number | undefined>((resolve) => {
+        const rec: WheelRecord = {
+          title: o.title,
+          items: o.items,
+          answered: false,
+          choose(index) {
+            if (index < 0 || index >= o.items.length) throw new Error(`no entry ${index} in [${o.items}]`);
+            rec.answered = true;
+            resolve(index);
+          },
+          cancel() {
+            rec.answered = true;
+            resolve(undefined);
+          },
+        };
+        wheels.push(rec);
       }),
   };
   const storageBackend = memoryBackend();
@@ -286,6 +350,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     toasts,
     dialogs,
     cascades,
+    picks,
+    wheels,
     permissionGrants,
     permissionAnswers,
     progress: undefined,
