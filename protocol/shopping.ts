@@ -1,4 +1,5 @@
 import { answering, defineAction, param } from './action.ts';
+import { CART_LINES_MAX } from './cart-limits.ts';
 import { regionParams, type RegionNode, type RegionValues } from './records.ts';
 
 /** The region tree of province, city and district; answered as a bare list, without envelope. */
@@ -86,8 +87,8 @@ export const addCartsnum = defineAction('addCartsnum', 'GET', {
  * joined by ",") only those lines of the goods go, so another option of a goods stays.
  */
 export const delCarts = defineAction('delCarts', 'GET', {
-  goods_id: param.text({ optional: true, max: 2000 }),
-  rec_id: param.text({ optional: true, max: 2000 }),
+  goods_id: param.ids({ optional: true, count: CART_LINES_MAX }),
+  rec_id: param.ids({ optional: true, count: CART_LINES_MAX }),
 });
 
 // ---------------------------------------------------------------- payment

@@ -9,7 +9,8 @@ import type { Envelope } from '../protocol/index.ts';
 import { AnswerCache } from './answer-cache.ts';
 import type { ServerConfig } from './config.ts';
 import { openDatabase, sql, type Database } from './db/database.ts';
-import { installErrorAnswers } from './route.ts';
+import { errorAnswerOptions, installErrorAnswers } from './route.ts';
+import { installOriginCheck } from './same-origin.ts';
 import { sessionPlugin } from './session.ts';
 import { shellRoutes } from './shell.ts';
 import { shoppingRoutes } from './shopping.ts';
@@ -50,6 +51,7 @@ const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 9, fields: 50, parts: 
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
   const { db } = openDatabase(config.dbFile, config.uploadsDir);
+  const proxies = config.trustProxy;
 
   const app = Fastify({
     logger: {
@@ -58,6 +60,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     },
     // no line per request: the server is measured for throughput, and errors are logged anyway
     logController: new LogController({ disableRequestLogging: true }),
+    // a count of proxies trusts that many hops nearest the server
+    trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
+    ...errorAnswerOptions,
   });
   app.addHook('onClose', async () => db.close());
   app.decorate('config', config);
@@ -66,6 +71,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('goodsAnswers', new AnswerCache<Envelope>(GOODS_ANSWER_TTL_MS, 2000));
 
   installErrorAnswers(app);
+  installOriginCheck(app, config.appOrigins);
   // Answers go out compressed (brotli, else gzip) to whoever asks for it; built files that were
   // compressed at build time are sent as they are. Bodies sent to the server are never inflated.
   await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });

@@ -39,7 +39,21 @@ describe('config', () => {
     }
   });
 
-  it.each([['PORT', '99999'], ['PORT', 'abc'], ['SESSION_IDLE_HOURS', '0'], ['LOG_LEVEL', 'loud']])(
+  it('reads the app origins and the proxies as given, normalised', () => {
+    const c = loadConfig({ APP_ORIGINS: 'https://app.shop.test/, http://127.0.0.1:5173', TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' });
+    expect([c.appOrigins, c.trustProxy]).toEqual([['https://app.shop.test', 'http://127.0.0.1:5173'], '127.0.0.1,10.0.0.0/8']);
+    expect([loadConfig({}).appOrigins, loadConfig({}).trustProxy, loadConfig({ TRUST_PROXY: '2' }).trustProxy]).toEqual([[], false, 2]);
+  });
+
+  it.each([
+    ['PORT', '99999'],
+    ['PORT', 'abc'],
+    ['SESSION_IDLE_HOURS', '0'],
+    ['LOG_LEVEL', 'loud'],
+    ['APP_ORIGINS', 'app.shop.test'],
+    ['APP_ORIGINS', 'file:///android_asset'],
+    ['TRUST_PROXY', 'true'],
+  ])(
     'refuses %s=%s',
     (name, value) => {
       expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);

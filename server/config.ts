@@ -42,12 +42,19 @@ export interface ServerConfig {
   /** the built app, served at the site root */
   distDir: string;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** origins besides the server's own whose pages may call the actions (the packaged app's) */
+  appOrigins: string[];
+  /**
+   * the reverse proxies whose `X-Forwarded-*` headers give the client's address: a count of hops
+   * or a list of addresses and ranges; false when the server is reached directly
+   */
+  trustProxy: false | number | string;
   session: {
     /** a session unused this long ends */
     idleMs: number;
     /** a session ends this long after it began, however busy */
     absoluteMs: number;
-    /** send the session cookie over HTTPS only */
+    /** send the session cookie over HTTPS only; always in production */
     secureCookie: boolean;
   };
   sms: { gatewayUrl?: string; gatewayKey?: Secret };
@@ -123,6 +130,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
 
   return {
     host: text('HOST') ?? '127.0.0.1',
+    appOrigins: originList(text('APP_ORIGINS')),
+    trustProxy: proxySetting(text('TRUST_PROXY')),
     port: number('PORT', 8080, 0, 65535),
     dbFile,
     dev,
@@ -132,7 +141,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     session: {
       idleMs: number('SESSION_IDLE_HOURS', 7 * 24, 0.001, 24 * 366) * HOUR,
       absoluteMs: number('SESSION_MAX_DAYS', 30, 0.001, 3660) * DAY,
-      secureCookie: flag('SESSION_COOKIE_SECURE'),
+      secureCookie: !dev || flag('SESSION_COOKIE_SECURE'),
     },
     sms: { gatewayUrl: text('SMS_GATEWAY_URL'), gatewayKey: secret('SMS_GATEWAY_KEY') },
     pay: {
@@ -143,4 +152,37 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     },
     social: { wxAppId: text('WX_APP_ID'), wxAppSecret: secret('WX_APP_SECRET'), qqAppId: text('QQ_APP_ID') },
   };
+}
+
+/** `APP_ORIGINS`: origins separated by commas or blanks, e.g. "https://app.example.com". */
+function originList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((item) => {
+      let origin: string;
+      try {
+        origin = new URL(item).origin;
+      } catch {
+        origin = 'null';
+      }
+      if (origin === 'null' || !/^https?:/.test(origin)) {
+        throw new ConfigError(`设置 APP_ORIGINS 无效：${item} 不是 http(s) 源，例如 https://app.example.com`);
+      }
+      return origin;
+    });
+}
+
+/**
+ * `TRUST_PROXY`: how many proxies stand before the server ("1"), or their addresses and ranges
+ * ("127.0.0.1,10.0.0.0/8", "loopback"). Trusting any sender would let a client name its own
+ * address, so "true" is not taken.
+ */
+function proxySetting(value: string | undefined): false | number | string {
+  if (value === undefined) return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value) || false;
+  if (/^(?:true|yes|all|\*)$/i.test(value) || !/^[\w.:/,\s-]+$/.test(value)) {
+    throw new ConfigError('设置 TRUST_PROXY 无效：应为代理的层数（如 1）或代理的地址（如 127.0.0.1,10.0.0.0/8）');
+  }
+  return value.split(/[\s,]+/).filter(Boolean).join(',');
 }

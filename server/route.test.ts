@@ -1,6 +1,7 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { defineAction, param } from '../protocol/index.ts';
-import { customerRoute, route } from './route.ts';
+import { customerRoute, REFUSED_CHARACTERS, route } from './route.ts';
 import { buildTestApp, demoCustomer, type TestApp } from './testing.ts';
 
 const echoGet = defineAction('testEchoGet', 'GET', {
@@ -13,6 +14,12 @@ const echoPost = defineAction('testEchoPost', 'POST', {
   id: param.id(),
   text: param.text({ optional: true, max: 5 }),
 });
+const texts = defineAction('testTexts', 'POST', {
+  name: param.text(),
+  note: param.text({ optional: true }),
+  message: param.lines({ optional: true }),
+  ids: param.ids({ optional: true, count: 3 }),
+});
 const upload = defineAction('testUpload', 'POST', { note: param.text({ optional: true }) }, { upload: true });
 const mine = defineAction('testMine', 'GET', {});
 const broken = defineAction('testBroken', 'GET', {});
@@ -23,6 +30,7 @@ beforeAll(async () => {
     routes: (app) => {
       route(app, echoGet, ({ params }) => ({ code: 1, data: params }));
       route(app, echoPost, ({ params }) => ({ code: 1, data: params }));
+      route(app, texts, ({ params }) => ({ code: 1, data: params }));
       route(app, upload, ({ params, files }) => ({
         code: 1,
         data: { params, files: files.map((f) => ({ field: f.field, filename: f.filename, size: f.data.length })) },
@@ -105,6 +113,35 @@ describe('parameters from the action specs', () => {
   });
 });
 
+describe('text and list kinds', () => {
+  const post = (form: Record<string, string>) =>
+    t.app.inject({ method: 'POST', url: '/api/A/testTexts', payload: new URLSearchParams(form).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+
+  it('hands texts on cleaned; a text of blanks or invisible characters alone is empty', async () => {
+    const res = await post({ name: ' \u200B张\u200B三 ', note: '\u200B\u3000\u200D', message: '一\r\n二', ids: '3,5,' });
+    expect(res.json()).toEqual({ code: 1, data: { name: '张三', message: '一\n二', ids: '3,5,' } });
+    // a required text left empty reaches the handler, which answers with its own message
+    expect((await post({ name: '\u2060\u3000' })).json()).toEqual({ code: 1, data: { name: '' } });
+  });
+
+  it.each([
+    ['NUL', { name: 'a\u0000' }],
+    ['an ANSI escape', { name: '\u001B[2J' }],
+    ['a right-to-left override', { name: '\u202E' }],
+    ['a line break in one line', { name: 'a', note: 'b\nc' }],
+    ['a control character in lines', { name: 'a', message: 'b\u0008' }],
+  ])('refuses a text with %s', async (_, form) => {
+    const res = await post(form);
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: REFUSED_CHARACTERS }]);
+  });
+
+  it('refuses a list longer than its bound', async () => {
+    const res = await post({ name: 'a', ids: '1,2,3,4' });
+    expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: '参数错误：ids' }]);
+  });
+});
+
 describe('answers that are not the handler’s', () => {
   it('an unknown action or a wrong method answers the 404 envelope', async () => {
     for (const req of [
@@ -115,6 +152,31 @@ describe('answers that are not the handler’s', () => {
       const res = await t.app.inject(req);
       expect(res.statusCode).toBe(404);
       expect(res.json()).toEqual({ code: 0, msg: '没有这个接口' });
+    }
+  });
+
+  it('a URL that does not decode answers the 400 envelope', async () => {
+    for (const url of ['/api/A/%zz', '/api/%E0%A4%A', '/%zz']) {
+      const res = await t.app.inject({ url });
+      expect([res.statusCode, res.json()]).toEqual([400, { code: 0, msg: '请求地址有误' }]);
+    }
+  });
+
+  it('an over-long header answers the 431 envelope', async () => {
+    const own = await buildTestApp();
+    const address = await own.app.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      const { status, body } = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const req = http.get(`${address}/api/A/testMine`, { headers: { 'x-big': 'a'.repeat(20_000) } }, (res) => {
+          let body = '';
+          res.setEncoding('utf8').on('data', (chunk: string) => (body += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
+        });
+        req.on('error', reject);
+      });
+      expect([status, JSON.parse(body)]).toEqual([431, { code: 0, msg: '请求头太大' }]);
+    } finally {
+      await own.close();
     }
   });
 

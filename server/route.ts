@@ -1,5 +1,8 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
+  cleanText,
   paramPattern,
   type Action,
   type ActionData,
@@ -47,7 +50,7 @@ export function paramsSchema(params: ParamSpecs): Record<string, unknown> {
   const properties: Record<string, Record<string, unknown>> = {};
   const required: string[] = [];
   for (const [name, spec] of Object.entries(params)) {
-    const pattern = paramPattern(spec.kind);
+    const pattern = paramPattern(spec.kind, spec.count);
     // an optional value sent empty counts as not sent
     const source = pattern && spec.optional ? `^$|${pattern.source}` : pattern?.source;
     properties[name] = { type: 'string', maxLength: spec.max, ...(source ? { pattern: source } : {}) };
@@ -57,10 +60,21 @@ export function paramsSchema(params: ParamSpecs): Record<string, unknown> {
   return { type: 'object', properties, required, additionalProperties: false };
 }
 
-function withoutEmptyOptionals(specs: ParamSpecs, values: Record<string, string>): Record<string, string> {
+/** What a text holding a refused character (a control character, a direction override) answers. */
+export const REFUSED_CHARACTERS = '输入的内容含有无法使用的字符';
+
+/**
+ * The values a handler sees: texts cleaned by their kind, and optional values that are empty
+ * (as sent, or once cleaned) left out; undefined when a text holds a refused character.
+ */
+function handlerValues(specs: ParamSpecs, values: Record<string, string>): Record<string, string> | undefined {
   const out: Record<string, string> = {};
-  for (const [name, value] of Object.entries(values)) {
-    if (value !== '' || !specs[name]?.optional) out[name] = value;
+  for (const [name, raw] of Object.entries(values)) {
+    const spec = specs[name];
+    if (!spec) continue;
+    const value = spec.kind === 'text' || spec.kind === 'lines' ? cleanText(raw, spec.kind) : raw;
+    if (value === undefined) return undefined;
+    if (value !== '' || !spec.optional) out[name] = value;
   }
   return out;
 }
@@ -71,7 +85,8 @@ type WithFiles = FastifyRequest & { [kFiles]?: UploadedFile[] };
 /**
  * Registers `action` at `/api/A/<name>` with its method and a parameter schema built from its specs:
  * the query string for GET, the form body for POST, multipart fields and files for an upload.
- * A parameter that fails its spec is answered with HTTP 400 before the handler runs.
+ * A parameter that fails its spec is answered with HTTP 400 before the handler runs; texts reach
+ * the handler cleaned (see `cleanText`), so a text of blanks alone meets the handler's own check.
  */
 export function route<A extends Action>(app: FastifyInstance, action: A, handler: ActionHandler<A>): void {
   const schema = paramsSchema(action.params);
@@ -91,8 +106,10 @@ export function route<A extends Action>(app: FastifyInstance, action: A, handler
     },
     handler: async (request: WithFiles, reply) => {
       const source = (action.method === 'GET' ? request.query : request.body) as Record<string, string>;
+      const params = handlerValues(action.params, source);
+      if (params === undefined) return reply.code(400).send(refuse(REFUSED_CHARACTERS));
       return handler({
-        params: withoutEmptyOptionals(action.params, source) as ActionParams<A>,
+        params: params as ActionParams<A>,
         session: request.session,
         db: app.db,
         now: app.now,
@@ -140,11 +157,38 @@ function parameterOf(error: FastifyError): string | undefined {
 }
 
 const refusalByStatus: Record<number, string> = {
+  400: '请求有误',
+  408: '请求超时',
   404: '没有这个接口',
   405: '没有这个接口',
   413: '提交的内容太大',
   415: '不支持的提交格式',
   429: '操作太频繁，请稍后再试',
+  431: '请求头太大',
+};
+
+/**
+ * Answers of failures the framework meets before any route: a URL that does not decode (through
+ * `frameworkErrors`) and a request the HTTP parser refuses, such as an over-long header (through
+ * `clientErrorHandler`, which writes to the socket itself).
+ */
+export const errorAnswerOptions = {
+  frameworkErrors: (_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void => {
+    void reply.code(400).send(refuse('请求地址有误'));
+  },
+  clientErrorHandler: (error: Error & { code?: string }, socket: Socket): void => {
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+    const body = Buffer.from(JSON.stringify(refuse(refusalByStatus[status] ?? '请求有误')));
+    if (socket.writable) {
+      socket.write(
+        `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+          `Content-Length: ${body.length}\r\nConnection: close\r\n\r\n`,
+      );
+      socket.write(body);
+    }
+    socket.destroy(error);
+  },
 };
 
 /**

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RegionNode } from '../protocol/index.ts';
+import { CART_LINES_MAX } from '../protocol/cart-limits.ts';
 import { yuan } from './money.ts';
 import { buildTestApp, type TestApp } from './testing.ts';
 
@@ -145,6 +146,31 @@ describe('cart', () => {
     const { goods_id } = goodsWith(WITHOUT_OPTIONS);
     expect(await call('addCarts', { goods_id, goods_number: 1, type: '' })).toMatchObject({ code: 1 });
     expect(((await call('getCarts')).data as CartLineBody[]).map((l) => [l.goods_id, l.goods_number])).toEqual([[goods_id, 1]]);
+  });
+
+  it('holds at most its cap of lines, and deletes up to that many in one call', async () => {
+    const customerId = t.addCustomer();
+    const call = client(t.signIn(customerId));
+    const { goods_id } = goodsWith(WITHOUT_OPTIONS);
+    const other = goodsWith(`${WITHOUT_OPTIONS} AND goods_id <> ${goods_id}`).goods_id;
+    const goods = (t.db.prepare('SELECT goods_id FROM goods LIMIT ?').all(CART_LINES_MAX) as { goods_id: number }[]).map(
+      (g) => g.goods_id,
+    );
+    const add = t.db.prepare('INSERT INTO cart_lines (user_id, goods_id, attr_id, goods_number, added_at) VALUES (?, ?, ?, 1, 0)');
+    const recIds = Array.from({ length: CART_LINES_MAX }, (_, i) =>
+      Number(add.run(customerId, goods[i % goods.length], 1000 + i).lastInsertRowid),
+    );
+    expect(await call('addCarts', { goods_id: other, goods_number: 1 })).toEqual({ code: 0, msg: '购物车已满，请先结算或删除部分商品' });
+
+    const over = [...goods, ...Array.from({ length: CART_LINES_MAX + 1 - goods.length }, (_, i) => 900_000 + i)];
+    expect(await call('delCarts', { goods_id: over.join(',') })).toEqual({ code: 0, msg: '参数错误：goods_id' });
+    expect(await call('delCarts', { goods_id: goods.join(','), rec_id: [...recIds, 1].join(',') })).toEqual({
+      code: 0,
+      msg: '参数错误：rec_id',
+    });
+    // every listed goods, only the listed lines of them
+    expect(await call('delCarts', { goods_id: goods.join(','), rec_id: recIds.slice(1).join(',') })).toMatchObject({ code: 1 });
+    expect(((await call('getCarts')).data as CartLineBody[]).map((l) => l.rec_id)).toEqual([recIds[0]]);
   });
 
   it('asks a visitor to sign in', async () => {

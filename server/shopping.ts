@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import { shopping } from '../protocol/index.ts';
+import { idsOf, shopping } from '../protocol/index.ts';
+import { CART_LINES_MAX } from '../protocol/cart-limits.ts';
 import type { CartLine, GoodsOption, GoodsReview } from '../protocol/shopping.ts';
 import { addressRoutes } from './addresses.ts';
-import { sql, type Database } from './db/database.ts';
+import { ID_SET, sql, type Database } from './db/database.ts';
 import { favouriteRoutes } from './favourites.ts';
 import { yuan } from './money.ts';
 import { regionTree } from './regions.ts';
@@ -135,12 +136,6 @@ function cartLineOf(r: CartRow): CartLine {
   };
 }
 
-/** "3,5,8" → [3, 5, 8]; undefined when an entry is not an id. */
-function idList(text: string | undefined): number[] | undefined {
-  const parts = (text ?? '').split(',').filter((s) => s !== '');
-  return parts.every((s) => /^\d{1,12}$/.test(s)) ? parts.map(Number) : undefined;
-}
-
 function cartRoutes(app: FastifyInstance): void {
   customerRoute(app, shopping.addCarts, ({ params, db, customerId, now }) =>
     db.transaction(() => {
@@ -170,6 +165,10 @@ function cartRoutes(app: FastifyInstance): void {
       ) as { rec_id: number; goods_number: number } | undefined;
       const total = (line?.goods_number ?? 0) + quantity;
       if (total > Math.min(g.goods_number, MAX_LINE_QUANTITY)) return refuse('库存不足');
+      if (!line) {
+        const { n } = sql(db, 'SELECT count(*) AS n FROM cart_lines WHERE user_id = ?').get(customerId) as { n: number };
+        if (n >= CART_LINES_MAX) return refuse('购物车已满，请先结算或删除部分商品');
+      }
       if (line) {
         sql(db, 'UPDATE cart_lines SET goods_number = ?, offer_type = ?, added_at = ? WHERE rec_id = ?').run(
           total,
@@ -224,17 +223,18 @@ function cartRoutes(app: FastifyInstance): void {
   );
 
   customerRoute(app, shopping.delCarts, ({ params, db, customerId }) => {
-    const goodsIds = idList(params.goods_id);
-    const lineIds = params.rec_id === undefined ? [] : idList(params.rec_id);
-    if (goodsIds === undefined || lineIds === undefined) return refuse('参数错误');
+    const goodsIds = idsOf(params.goods_id);
+    const lineIds = idsOf(params.rec_id);
     if (goodsIds.length === 0) return refuse('请选择要删除的商品');
-    const removeGoods = sql(db, 'DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ?');
-    const removeLine = sql(db, 'DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ? AND rec_id = ?');
-    const removed = db.transaction(() =>
-      lineIds.length
-        ? goodsIds.reduce((n, g) => n + lineIds.reduce((m, r) => m + removeLine.run(customerId, g, r).changes, 0), 0)
-        : goodsIds.reduce((n, g) => n + removeGoods.run(customerId, g).changes, 0),
-    )();
+    // one statement whatever the lists hold
+    const removed = lineIds.length
+      ? sql(db, `DELETE FROM cart_lines WHERE user_id = ? AND goods_id IN ${ID_SET} AND rec_id IN ${ID_SET}`).run(
+          customerId,
+          JSON.stringify(goodsIds),
+          JSON.stringify(lineIds),
+        ).changes
+      : sql(db, `DELETE FROM cart_lines WHERE user_id = ? AND goods_id IN ${ID_SET}`).run(customerId, JSON.stringify(goodsIds))
+          .changes;
     return removed ? { code: 1, msg: '已删除' } : refuse('购物车里没有这些商品');
   });
 }

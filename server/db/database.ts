@@ -50,3 +50,9 @@ export function sql(db: Database, text: string): Statement {
   }
   return stmt;
 }
+
+/**
+ * The set of ids bound as one JSON array, for a list parameter in one statement whatever its
+ * length: `sql(db, \`… WHERE goods_id IN ${ID_SET}\`).run(JSON.stringify(idsOf(params.goods_id)))`.
+ */
+export const ID_SET = '(SELECT value FROM json_each(?))';
