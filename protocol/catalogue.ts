@@ -96,7 +96,7 @@ export const getLike = answering<GoodsSummary[]>()('getLike', 'GET', { key: para
  */
 export const help = answering<never>()('help', 'GET', {
   phone: param.text({ optional: true, max: 50 }),
-  content: param.text({ optional: true, max: 500 }),
+  content: param.lines({ optional: true, max: 500 }),
   pic: param.text({ optional: true, max: 200 }),
   cool: param.text({ optional: true, max: 10 }),
 });
