@@ -133,4 +133,17 @@ describe('account security', () => {
     page.change();
     expect(engine.context('change-phone')?.params).toEqual({ phone: '13911112222' });
   });
+
+  it.each([
+    ['account-security', 'user/account-security', useAccountSecurityPage],
+    ['set', 'user/set', useSetPage],
+  ] as const)('%s offers rload(), which loads it afresh', async (name, page, use) => {
+    const { engine } = shellTest();
+    engine.server.on('A/getUserInfo', PROFILE);
+    engine.definePage(page, (c) => void use(c));
+    engine.windows.open({ name, page });
+    engine.runRoutine({ window: name }, 'rload');
+    await engine.flush();
+    expect(engine.server.sent('A/getUserInfo')).toHaveLength(2);
+  });
 });

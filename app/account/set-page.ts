@@ -33,6 +33,8 @@ export function useSetPage(ctx: PageContext) {
   const profile = reactive({ nickname: '', headimg: '' });
   let phone = '';
   let leaving = false;
+  // the personal-data form runs this after a save
+  ctx.expose('rload', () => common.rload());
 
   // The settings show what the answer holds, whatever its code says.
   void common.server.call(getUserInfo, {}).then((answer) => {
@@ -83,6 +85,8 @@ export function useSetPage(ctx: PageContext) {
 export function useAccountSecurityPage(ctx: PageContext) {
   const common = useCommon(ctx);
   const phone = ref(text(ctx.params.phoneStorage));
+  // the change of number runs this after a success
+  ctx.expose('rload', () => common.rload());
   void common.server.call(getUserInfo, {}).then((answer) => {
     if (answer?.code && answer.data?.mobile_phone) phone.value = text(answer.data.mobile_phone);
   });
