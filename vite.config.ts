@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { constants as zlibConstants } from 'node:zlib';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
-import { compression, defineAlgorithm } from 'vite-plugin-compression2';
+import { precompress, prefetchList } from './scripts/build-plugins.ts';
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -23,17 +22,9 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its own styles.
     components({ dts: false, resolvers: [VantResolver()] }),
-    // A .br and a .gz beside every text file worth it, sent as they are by the shop server.
-    compression({
-      include: /\.(html|js|css|svg|json)$/,
-      exclude: /manifest\.json$/,
-      threshold: 1024,
-      algorithms: [
-        defineAlgorithm('brotliCompress', { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
-        defineAlgorithm('gzip', { level: 9 }),
-      ],
-      logLevel: 'silent',
-    }),
+    precompress(),
+    // the windows opened most often from the first screen
+    prefetchList(appRoot, ['shopping/GoodsDetailsPage.vue', 'catalogue/GoodsListPage.vue', 'catalogue/SearchPage.vue', 'shopping/CartPage.vue']),
   ],
   build: {
     outDir,

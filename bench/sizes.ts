@@ -99,6 +99,8 @@ export async function buildFloor(): Promise<BuildSizes> {
 export const BUDGETS = {
   initialJsGzip: 65 * 1024,
   initialCssOverFloorGzip: 8 * 1024,
+  // the first style sheet carries no icon font
+  initialCssGzip: 12 * 1024,
   initialJsFiles: 3,
   initialCssFiles: 1,
   lazyChunkGzip: 15 * 1024,

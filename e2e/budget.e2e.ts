@@ -16,8 +16,9 @@ describe('byte budgets of the built app', () => {
     expect(app.foreign).toEqual([]);
   });
 
-  it('initial JS ≤ 65 KB and CSS ≤ floor + 8 KB, gzip', () => {
+  it('initial JS ≤ 65 KB and CSS ≤ 12 KB and ≤ floor + 8 KB, gzip', () => {
     expect(sum(app.initialJs, 'gzip')).toBeLessThanOrEqual(BUDGETS.initialJsGzip);
+    expect(sum(app.initialCss, 'gzip')).toBeLessThanOrEqual(BUDGETS.initialCssGzip);
     expect(sum(app.initialCss, 'gzip')).toBeLessThanOrEqual(sum(floor.initialCss, 'gzip') + BUDGETS.initialCssOverFloorGzip);
   });
 

@@ -7,6 +7,7 @@ export * as catalogue from './catalogue.ts';
 export * as promotions from './promotions.ts';
 export * as account from './account.ts';
 export * as orders from './orders.ts';
+export * as checkout from './checkout.ts';
 
 import * as shell from './shell.ts';
 import * as shopping from './shopping.ts';
@@ -14,7 +15,8 @@ import * as catalogue from './catalogue.ts';
 import * as promotions from './promotions.ts';
 import * as account from './account.ts';
 import * as orders from './orders.ts';
+import * as checkout from './checkout.ts';
 import type { Action } from './action.ts';
 
 /** Every action the server answers, by subsystem. */
-export const actionGroups: Record<string, Record<string, Action>> = { shell, shopping, catalogue, promotions, account, orders };
+export const actionGroups: Record<string, Record<string, Action>> = { shell, shopping, catalogue, promotions, account, orders, checkout };

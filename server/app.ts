@@ -21,6 +21,8 @@ import { orderRoutes } from './orders.ts';
 import { feedbackRoutes } from './feedback.ts';
 import { devRoutes } from './dev.ts';
 import { createSmsSender } from './sms.ts';
+import { Payments } from './payments.ts';
+import { devPayRoutes } from './dev-pay.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,6 +32,8 @@ declare module 'fastify' {
     now: () => number;
     /** answers about goods that are the same for every customer; whoever changes goods clears it */
     goodsAnswers: AnswerCache<Envelope>;
+    /** payment logs and the kinds of payment that plug into them */
+    payments: Payments;
   }
 }
 
@@ -69,6 +73,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   app.decorate('db', db);
   app.decorate('now', now);
   app.decorate('goodsAnswers', new AnswerCache<Envelope>(GOODS_ANSWER_TTL_MS, 2000));
+  app.decorate('payments', new Payments(db));
 
   installErrorAnswers(app);
   installOriginCheck(app, config.appOrigins);
@@ -91,6 +96,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const sms = createSmsSender(config);
   await app.register(accountRoutes, { sms: sms.sender });
   if (config.dev && sms.outbox) await app.register(devRoutes, { outbox: sms.outbox });
+  if (config.dev) await app.register(devPayRoutes);
 
   registerSiteFiles(app, config, db);
   return app;

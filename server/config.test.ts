@@ -1,13 +1,14 @@
 import { inspect } from 'node:util';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, listenCheck, loadConfig } from './config.ts';
 
 const production = {
   SHOP_ENV: 'production',
   SMS_GATEWAY_URL: 'https://sms.example.test/send',
   SMS_GATEWAY_KEY: 'sms-key-123',
   WXPAY_APP_ID: 'wx-app',
+  WXPAY_MCH_ID: '1900000109',
   WXPAY_MCH_KEY: 'mch-key-456',
   ALIPAY_APP_ID: 'ali-app',
   ALIPAY_PRIVATE_KEY: 'ali-private-789',
@@ -27,6 +28,22 @@ describe('config', () => {
     const { WXPAY_MCH_KEY: _dropped, ...missingOne } = production;
     expect(() => loadConfig(missingOne)).toThrow(/WXPAY_MCH_KEY/);
     expect(loadConfig(production).dev).toBe(false);
+  });
+
+  it('production always sends the session cookie over HTTPS only', () => {
+    expect([loadConfig(production).session.secureCookie, loadConfig({}).session.secureCookie]).toEqual([true, false]);
+  });
+
+  it.each([
+    [{}, 'listens'],
+    [{ HOST: '::1' }, 'listens'],
+    [{ HOST: '0.0.0.0' }, 'refuses'],
+    [{ HOST: '192.168.1.20' }, 'refuses'],
+    [{ HOST: '0.0.0.0', SHOP_ENV: 'dev' }, 'warns'],
+    [{ HOST: '0.0.0.0', ...production }, 'listens'],
+  ])('with the dev aids on, %j %s', (env, outcome) => {
+    const { refusal, warning } = listenCheck(loadConfig(env));
+    expect(refusal ? 'refuses' : warning ? 'warns' : 'listens').toBe(outcome);
   });
 
   it('never prints a secret, however the config is printed', () => {
@@ -53,6 +70,7 @@ describe('config', () => {
     ['APP_ORIGINS', 'app.shop.test'],
     ['APP_ORIGINS', 'file:///android_asset'],
     ['TRUST_PROXY', 'true'],
+    ['SHOP_ENV', 'prod'],
   ])(
     'refuses %s=%s',
     (name, value) => {

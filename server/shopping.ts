@@ -3,6 +3,7 @@ import { idsOf, shopping } from '../protocol/index.ts';
 import { CART_LINES_MAX } from '../protocol/cart-limits.ts';
 import type { CartLine, GoodsOption, GoodsReview } from '../protocol/shopping.ts';
 import { addressRoutes } from './addresses.ts';
+import { checkoutRoutes } from './checkout.ts';
 import { ID_SET, sql, type Database } from './db/database.ts';
 import { favouriteRoutes } from './favourites.ts';
 import { yuan } from './money.ts';
@@ -29,11 +30,11 @@ interface GoodsRow {
   detail: string;
 }
 
-const goodsOnSale = (db: Database, goodsId: number) =>
+export const goodsOnSale = (db: Database, goodsId: number) =>
   sql(db, 'SELECT * FROM goods WHERE goods_id = ? AND is_on_sale = 1').get(goodsId) as GoodsRow | undefined;
 
 /** Why a flash-sale goods cannot be bought now, if it cannot. */
-function offerRefusal(g: Pick<GoodsRow, 'brand_id' | 'buy_type'>): string | undefined {
+export function offerRefusal(g: Pick<GoodsRow, 'brand_id' | 'buy_type'>): string | undefined {
   if (g.brand_id === 2) return undefined;
   if (g.buy_type === 2) return '抢购即将开始，敬请期待！';
   if (g.buy_type === 0) return '抢购已结束，请下次再来';
@@ -52,6 +53,7 @@ export async function shoppingRoutes(app: FastifyInstance): Promise<void> {
   cartRoutes(app);
   addressRoutes(app);
   favouriteRoutes(app);
+  checkoutRoutes(app);
 
   // The WeChat Pay choice shows unless the shop's setting `wxpay` is "0".
   route(app, shopping.isShowWxpay, ({ db }) => {

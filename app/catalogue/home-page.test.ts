@@ -115,6 +115,28 @@ describe('home screen', () => {
     expect(engine.server.last('A/getGroom')!.params.page).toBe('2');
   });
 
+  it('shows each section only once every section above it has answered, a failed answer included', async () => {
+    const held = { cats: undefined as ReturnType<Server['hold']> | undefined, act: undefined as ReturnType<Server['hold']> | undefined };
+    const { engine, page } = home({
+      script: (s) => {
+        held.cats = s.hold('A/getCats');
+        held.act = s.hold('A/getAct');
+        s.on('A/getM', reply.unparsable());
+      },
+    });
+    await engine.flush();
+    // the recommendations came first, yet stay below what has not come
+    expect(page.recommended.value).toHaveLength(1);
+    expect(page.shows.value).toEqual({ activities: false, flash: false, recommended: false });
+    held.cats!.release({ data: [] });
+    await engine.flush();
+    expect(page.shows.value).toEqual({ activities: true, flash: false, recommended: false });
+    held.act!.release({ code: 1, data: [goods(1)] });
+    await engine.flush();
+    expect(page.shows.value).toEqual({ activities: true, flash: true, recommended: true });
+    expect(page.idle.value).toBe(true);
+  });
+
   it('opens the agreement over the loading screen only while user_agree is missing', () => {
     expect(home({ agreed: false }).engine.windows.list()).toEqual(['root', 'test', 'main', 'user_agree']);
     expect(home().engine.windows.isOpen('user_agree')).toBe(false);

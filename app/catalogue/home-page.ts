@@ -1,4 +1,4 @@
-import { ref, shallowRef } from 'vue';
+import { computed, reactive, ref, shallowRef } from 'vue';
 import type { CategoryEntry } from '../../protocol/catalogue.ts';
 import { getAct, getBanner, getCats, getGroom, getHdBanner } from '../../protocol/catalogue.ts';
 import type { FlashGoods, PointsGoods } from '../../protocol/promotions.ts';
@@ -6,6 +6,7 @@ import { getM, getS } from '../../protocol/promotions.ts';
 import type { Banner, GoodsSummary } from '../../protocol/records.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { goodsCard } from '../shell/goods-card.ts';
 import { getStorage } from '../shell/storage-keys.ts';
 import { COUNTDOWN_AT_START, flashCountdown, flashSlotIndex, type CountdownView } from './countdown.ts';
 import { openGoodsDetails, runBannerAction } from './goods-nav.ts';
@@ -43,6 +44,17 @@ export function useHomePage(ctx: PageContext) {
   const countdown = ref<CountdownView>(COUNTDOWN_AT_START);
   const region = useRegionPicker(ctx);
 
+  // Sections show in page order, each once every section above it has its answer (or none
+  // came), so that nothing on screen is pushed down by a section arriving late above it.
+  const settled = reactive({ banners: false, categories: false, activityImg: false, activities: false, flash: false, recommended: false });
+  const shows = computed(() => {
+    const activities = settled.banners && settled.categories;
+    const flash = activities && settled.activityImg && settled.activities;
+    return { activities, flash, recommended: flash && settled.flash };
+  });
+  /** every section has its first answer: what the screen fetches on its own is done */
+  const idle = computed(() => Object.values(settled).every(Boolean));
+
   let groomPage = 1;
   let countdownTimer: number | undefined;
   // Answers to an earlier round of loading are dropped once the sections load again.
@@ -51,10 +63,11 @@ export function useHomePage(ctx: PageContext) {
   const toastBottom = (msg: unknown) => {
     if (msg) engine.ui.toast(String(msg), { position: 'bottom' });
   };
-  const answer = <T>(call: Promise<T | undefined>, use: (a: T) => void) => {
+  const answer = <T>(call: Promise<T | undefined>, use: (a: T) => void, section?: keyof typeof settled) => {
     const mine = round;
     void call.then((a) => {
       if (mine !== round) return;
+      if (section) settled[section] = true;
       if (a === undefined) common.networkFault();
       else use(a);
     });
@@ -64,7 +77,7 @@ export function useHomePage(ctx: PageContext) {
     answer(server.call(getGroom, { page: String(page) }), (a) => {
       if (a.code) recommended.value = appendPage(page === 1 ? [] : recommended.value, page, listOf(a.data));
       else toastBottom(a.msg);
-    });
+    }, 'recommended');
   }
 
   function loadSections() {
@@ -74,16 +87,16 @@ export function useHomePage(ctx: PageContext) {
     loadRecommended(1);
     answer(server.call(getBanner, {}), (a) => {
       if (a.code) banners.value = listOf(a.top);
-    });
+    }, 'banners');
     answer(server.call(getHdBanner, {}), (a) => {
       activityImg.value = String((a.top as { img?: unknown } | undefined)?.img ?? '');
-    });
+    }, 'activityImg');
     answer(server.call(getCats, {}), (a) => {
       categories.value = listOf(a.data);
-    });
+    }, 'categories');
     answer(server.call(getAct, {}), (a) => {
       activities.value = a.code ? listOf(a.data) : [];
-    });
+    }, 'activities');
     answer(server.call(getM, { page: '1' }), (a) => {
       flashShown.value = Number(a.status) !== 0;
       flashGoods.value =
@@ -95,7 +108,7 @@ export function useHomePage(ctx: PageContext) {
               imgO: g.imgO,
               ...flashPreviewPrices(g.shop_price, g.market_price),
             }));
-    });
+    }, 'flash');
     answer(server.call(getS, {}), (a) => {
       const first = listOf<PointsGoods>(a.data)[0];
       points.value = first && {
@@ -133,13 +146,15 @@ export function useHomePage(ctx: PageContext) {
     points,
     recommended,
     countdown,
+    shows,
+    idle,
     region,
     imageUrl: server.imageUrl,
     openSearch: () => engine.windows.open({ name: 'search', page: 'page/search' }),
     openBanner: (banner: Banner) => runBannerAction(ctx, banner),
     openCategory: (cat: CategoryEntry) =>
       engine.windows.open({ name: 'goods_list', page: 'goods/goods_list', params: { id: cat.id, content: cat.name } }),
-    openGoods: (goodsId: number) => openGoodsDetails(ctx, goodsId),
+    openGoods: (goodsId: number, card?: GoodsSummary) => openGoodsDetails(ctx, goodsId, card ? { card: goodsCard(card) } : {}),
     openFlashSale: () =>
       engine.windows.open({ name: 'seconds-kill', page: 'page/seconds-kill', params: { msdsqgjz: flashSlotIndex(new Date()) } }),
     openPointsMall: () => {

@@ -15,6 +15,7 @@ describe('testing engine conformance', () => {
       leavePicker: async () => open(engine.picks).cancel(),
       chooseWheelEntry: async (index) => open(engine.wheels).choose(index),
       cancelWheel: async () => open(engine.wheels).cancel(),
+      pressBack: async () => engine.pressBack(),
     };
     await c.run({ engine, define: (page, setup) => engine.definePage(page, setup), person });
   });

@@ -13,6 +13,7 @@ import {
 } from '../../protocol/shopping.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { readGoodsCard } from '../shell/goods-card.ts';
 import { removeKey } from '../shell/storage-keys.ts';
 import { refreshCartBadge } from './cart-routines.ts';
 import { goodsAmountFen, stepOptions, type OptionState, type OptionStep } from './goods-options.ts';
@@ -39,6 +40,8 @@ export function useGoodsDetailsPage(ctx: PageContext) {
   const { engine } = ctx;
   const common = useCommon(ctx);
   const goodsId = String(ctx.params.id ?? '');
+  /** the tapped card, shown until the goods' answer comes */
+  const card = readGoodsCard(ctx.params.card);
   const offerType = ctx.params.type === undefined || ctx.params.type === null ? undefined : String(ctx.params.type);
   const toastB = (msg: unknown) => engine.ui.toast(String(msg ?? ''), { position: 'bottom' });
 
@@ -66,20 +69,7 @@ export function useGoodsDetailsPage(ctx: PageContext) {
 
   // ---------------------------------------------------------------- opening
 
-  void common.server.call(isShowWxpay, {}).then((answer) => {
-    if (!answer) return common.networkFault();
-    if (Number(answer.is_show) === 0) wxpayShown.value = false;
-  });
-
-  ctx.on('addAdress', (p) => {
-    address.value = { address_id: String(p.address_id ?? ''), dz: String(p.dz ?? '') };
-  });
-  ctx.on('addYhq', (p) => {
-    const yhq = p.yhq as Partial<Record<keyof ChosenCoupon, unknown>> | undefined;
-    if (!yhq) return;
-    coupon.value = { id: String(yhq.id ?? ''), money: Number(yhq.money) || 0, min_order: Number(yhq.min_order) || 0 };
-  });
-
+  // the goods first: it is what the screen waits for
   void common.server.call(getGoodsInfo, { goods_id: goodsId, type: offerType }).then((answer) => {
     if (!answer) return common.networkFault();
     if (!answer.code || !answer.data) return;
@@ -94,9 +84,25 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     reviews.value = { ...reviewSection(answer.comment, data.img?.[0]), haoping: String(answer.haoping ?? '') };
   });
 
+  void common.server.call(isShowWxpay, {}).then((answer) => {
+    if (!answer) return common.networkFault();
+    if (Number(answer.is_show) === 0) wxpayShown.value = false;
+  });
+
+  ctx.on('addAdress', (p) => {
+    address.value = { address_id: String(p.address_id ?? ''), dz: String(p.dz ?? '') };
+  });
+  ctx.on('addYhq', (p) => {
+    const yhq = p.yhq as Partial<Record<keyof ChosenCoupon, unknown>> | undefined;
+    if (!yhq) return;
+    coupon.value = { id: String(yhq.id ?? ''), money: Number(yhq.money) || 0, min_order: Number(yhq.min_order) || 0 };
+  });
+
+
   void common.server.call(getGroom, {}).then((answer) => {
     if (!answer) return common.networkFault();
-    if (answer.code && Array.isArray(answer.data)) similar.value = answer.data;
+    // the goods shown is no goods similar to itself
+    if (answer.code && Array.isArray(answer.data)) similar.value = answer.data.filter((g) => String(g.goods_id) !== goodsId);
   });
 
   // ---------------------------------------------------------------- chips and quantity
@@ -211,6 +217,7 @@ export function useGoodsDetailsPage(ctx: PageContext) {
 
   return {
     goods,
+    card,
     options,
     reviews,
     similar,

@@ -47,6 +47,12 @@ const person: Person = {
   async cancelWheel() {
     (await shown<HTMLButtonElement>('.eng-wheel .van-picker__cancel')).click();
   },
+  // the browser's back, as the back button or gesture gives it
+  pressBack: () =>
+    new Promise<void>((resolve) => {
+      window.addEventListener('popstate', () => setTimeout(resolve), { once: true });
+      window.history.back();
+    }),
 };
 
 const outcome = await conformanceCases[index]!.run({ engine, define: (page, setup) => void setups.set(page, setup), person }).then(

@@ -306,6 +306,160 @@ export const migrations: readonly Migration[] = [
       `),
   },
   {
+    // Orders move through `state` (see server/README.md); the three codes the app reads are made
+    // from it. A payment log is what a payment platform is asked to collect: its `kind` names what
+    // it pays (an order, later a top-up), `subject_id` that row, and `paid_at` is set exactly once.
+    name: 'orders, payment logs and coupons',
+    up: (db) => {
+      db.exec(`
+        CREATE TABLE coupon_types (
+          type_id         INTEGER PRIMARY KEY,
+          type_name       TEXT    NOT NULL,
+          kind_name       TEXT    NOT NULL DEFAULT '',
+          know            TEXT    NOT NULL DEFAULT '',
+          type_money      INTEGER NOT NULL CHECK (type_money > 0),
+          min_order       INTEGER NOT NULL DEFAULT 0 CHECK (min_order >= 0),
+          send_type       INTEGER NOT NULL CHECK (send_type IN (1, 2, 3, 4)),
+          points          INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0),
+          per_customer    INTEGER NOT NULL DEFAULT 1 CHECK (per_customer >= 1),
+          send_start_at   INTEGER NOT NULL,
+          send_end_at     INTEGER NOT NULL,
+          use_start_at    INTEGER NOT NULL,
+          use_end_at      INTEGER NOT NULL,
+          img             TEXT    NOT NULL DEFAULT '',
+          position        INTEGER NOT NULL DEFAULT 0
+        );
+        CREATE INDEX coupon_types_by_send_type ON coupon_types (send_type, position);
+
+        CREATE TABLE customer_coupons (
+          bonus_id   INTEGER PRIMARY KEY,
+          type_id    INTEGER NOT NULL REFERENCES coupon_types (type_id),
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          claimed_at INTEGER NOT NULL,
+          used_at    INTEGER,
+          order_id   INTEGER REFERENCES orders (order_id)
+        );
+        CREATE INDEX customer_coupons_by_user ON customer_coupons (user_id, type_id);
+
+        CREATE TABLE orders (
+          order_id     INTEGER PRIMARY KEY,
+          order_sn     TEXT    NOT NULL UNIQUE,
+          user_id      INTEGER NOT NULL REFERENCES customers (user_id),
+          state        TEXT    NOT NULL DEFAULT 'unpaid'
+            CHECK (state IN ('unpaid', 'paid', 'shipped', 'received', 'reviewed', 'cancelled', 'refunded')),
+          pay_id       INTEGER NOT NULL CHECK (pay_id IN (1, 2)),
+          consignee    TEXT    NOT NULL,
+          phone        TEXT    NOT NULL,
+          province     TEXT    NOT NULL,
+          city         TEXT    NOT NULL,
+          district     TEXT    NOT NULL,
+          address      TEXT    NOT NULL,
+          goods_amount INTEGER NOT NULL CHECK (goods_amount >= 0),
+          shipping_fee INTEGER NOT NULL DEFAULT 0 CHECK (shipping_fee >= 0),
+          discount     INTEGER NOT NULL DEFAULT 0 CHECK (discount >= 0),
+          order_amount INTEGER NOT NULL CHECK (order_amount >= 0),
+          bonus_id     INTEGER REFERENCES customer_coupons (bonus_id),
+          invoice_id   INTEGER NOT NULL DEFAULT 0,
+          postscript   TEXT    NOT NULL DEFAULT '',
+          created_at   INTEGER NOT NULL,
+          paid_at      INTEGER,
+          shipped_at   INTEGER,
+          received_at  INTEGER,
+          closed_at    INTEGER
+        );
+        CREATE INDEX orders_by_user ON orders (user_id, state, order_id DESC);
+
+        CREATE TABLE order_lines (
+          rec_id       INTEGER PRIMARY KEY,
+          order_id     INTEGER NOT NULL REFERENCES orders (order_id) ON DELETE CASCADE,
+          goods_id     INTEGER NOT NULL REFERENCES goods (goods_id),
+          attr_id      INTEGER NOT NULL DEFAULT 0,
+          goods_name   TEXT    NOT NULL,
+          attr_name    TEXT    NOT NULL DEFAULT '',
+          shop_price   INTEGER NOT NULL CHECK (shop_price >= 0),
+          goods_number INTEGER NOT NULL CHECK (goods_number >= 1)
+        );
+        CREATE INDEX order_lines_by_order ON order_lines (order_id, rec_id);
+
+        CREATE TABLE payment_logs (
+          log_id     INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id),
+          kind       TEXT    NOT NULL,
+          subject_id INTEGER NOT NULL,
+          amount     INTEGER NOT NULL CHECK (amount >= 0),
+          pay_id     INTEGER NOT NULL CHECK (pay_id IN (1, 2)),
+          created_at INTEGER NOT NULL,
+          paid_at    INTEGER
+        );
+        CREATE INDEX payment_logs_by_subject ON payment_logs (kind, subject_id);
+
+        CREATE TABLE invoice_details (
+          id              INTEGER PRIMARY KEY,
+          user_id         INTEGER NOT NULL UNIQUE REFERENCES customers (user_id) ON DELETE CASCADE,
+          invoice_title   TEXT    NOT NULL DEFAULT '',
+          tax_num         TEXT    NOT NULL DEFAULT '',
+          invoice_content TEXT    NOT NULL DEFAULT '',
+          invoice_money   TEXT    NOT NULL DEFAULT '',
+          remark          TEXT    NOT NULL DEFAULT ''
+        );
+      `);
+      seedCouponTypes(db);
+    },
+  },
+  {
+    // Visitors' sessions are counted per client address, which only they keep.
+    name: 'client address of visitors’ sessions',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE sessions ADD COLUMN client TEXT;
+        CREATE INDEX sessions_of_visitors ON sessions (client, seen_at) WHERE user_id IS NULL;
+      `),
+  },
+  {
+    // What happens to an order after it is paid: shipping facts the back office stores, the
+    // customer's reminders, one open after-sales request per line, reviews tied to their order
+    // with their stars (in half stars, 1-10), and one invoice request per order.
+    name: 'shipping, after-sales, order reviews and invoice requests',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE orders ADD COLUMN reminded_at INTEGER;
+        ALTER TABLE orders ADD COLUMN urged_at INTEGER;
+        ALTER TABLE orders ADD COLUMN shipping_name TEXT NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN shipping_code TEXT NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN invoice_no    TEXT NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN shipping_desc TEXT NOT NULL DEFAULT '';
+
+        CREATE TABLE refund_requests (
+          request_id INTEGER PRIMARY KEY,
+          rec_id     INTEGER NOT NULL REFERENCES order_lines (rec_id) ON DELETE CASCADE,
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          type       INTEGER NOT NULL CHECK (type IN (1, 2)),
+          remark     TEXT    NOT NULL DEFAULT '',
+          images     TEXT    NOT NULL DEFAULT '',
+          -- 1 applied, 2 refunded, 3 refused
+          status     INTEGER NOT NULL CHECK (status IN (1, 2, 3)),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX refund_requests_by_line ON refund_requests (rec_id, request_id);
+        CREATE UNIQUE INDEX refund_requests_open ON refund_requests (rec_id) WHERE status = 1;
+
+        ALTER TABLE reviews ADD COLUMN order_id INTEGER REFERENCES orders (order_id);
+        ALTER TABLE reviews ADD COLUMN desc_stars INTEGER CHECK (desc_stars BETWEEN 1 AND 10);
+        ALTER TABLE reviews ADD COLUMN service_stars INTEGER CHECK (service_stars BETWEEN 1 AND 10);
+        CREATE INDEX reviews_by_user ON reviews (user_id, created_at DESC);
+
+        CREATE TABLE invoice_requests (
+          order_id   INTEGER PRIMARY KEY REFERENCES orders (order_id),
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          details_id INTEGER REFERENCES invoice_details (id) ON DELETE SET NULL,
+          -- 1 asked for, 2 issued
+          state      INTEGER NOT NULL DEFAULT 1 CHECK (state IN (1, 2)),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX invoice_requests_by_user ON invoice_requests (user_id, order_id DESC);
+      `),
+  },
+  {
     name: 'feedback',
     up: (db) =>
       db.exec(`
@@ -320,6 +474,40 @@ export const migrations: readonly Migration[] = [
       `),
   },
 ];
+
+/**
+ * The demo shop's coupon types, one set of each send type, and the delivery area (every
+ * province). Shop configuration rather than demo customers' data, so an existing database gets
+ * them too.
+ */
+function seedCouponTypes(db: Database): void {
+  const day = (iso: string) => Date.parse(`${iso}T00:00:00+08:00`);
+  const from = day('2025-01-01');
+  const until = day('2031-01-01');
+  const insert = db.prepare(
+    `INSERT INTO coupon_types (type_name, kind_name, know, type_money, min_order, send_type, points, per_customer,
+       send_start_at, send_end_at, use_start_at, use_end_at, img, position)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const types: [name: string, kind: string, know: string, money: number, min: number, send: number, points: number, per: number][] = [
+    ['积分兑换券', '全场通用', '积分兑换，满60元可用', 500, 6000, 1, 100, 3],
+    ['积分大额券', '全场通用', '积分兑换，满199元可用', 2000, 19900, 1, 300, 1],
+    ['精选满减券', '全场通用', '满50元可用，每单限用一张', 500, 5000, 2, 0, 1],
+    ['精选鲜果券', '全场通用', '满100元可用，每单限用一张', 1200, 10000, 2, 0, 1],
+    ['会员专享券', '全场通用', '专享优惠，满80元可用', 1000, 8000, 3, 0, 1],
+    ['专享无门槛券', '全场通用', '无门槛，下单即减', 300, 0, 3, 0, 1],
+    ['新人立减券', '新人专享', '新店首单，满30元可用', 1000, 3000, 4, 0, 1],
+    ['新人满减券', '新人专享', '新店专享，满99元可用', 2000, 9900, 4, 0, 1],
+  ];
+  types.forEach(([name, kind, know, money, min, send, points, per], i) =>
+    insert.run(name, kind, know, money, min, send, points, per, from, until, from, until, '', i + 1),
+  );
+  db.prepare("INSERT INTO settings (name, value) VALUES ('delivery_provinces', '*') ON CONFLICT (name) DO NOTHING").run();
+  // the coupon centre's banner shows two of the home banners' pictures
+  const banner = db.prepare("INSERT INTO banners (place, img, link, type, position) VALUES ('coupons', ?, '', '', ?)");
+  banner.run('/uploads/banner/2.svg', 1);
+  banner.run('/uploads/banner/3.svg', 2);
+}
 
 /** Applies the steps not yet applied, each in its own transaction. Returns the version before. */
 export function migrate(db: Database, steps: readonly Migration[] = migrations): number {

@@ -1,5 +1,12 @@
 import { allowMultipleToast, showLoadingToast, showToast, type ToastWrapperInstance } from 'vant';
-import 'vant/es/toast/style';
+// The toast's styles without the icon font: text and loading toasts draw no glyph, and the font
+// is most of the first screen's style sheet. Screens that draw icons load it with their own styles.
+import 'vant/es/style/base.css';
+import 'vant/es/badge/index.css';
+import 'vant/es/loading/index.css';
+import 'vant/es/overlay/index.css';
+import 'vant/es/popup/index.css';
+import 'vant/es/toast/index.css';
 import type { UserInterface } from '../engine.ts';
 
 /**
@@ -30,8 +37,11 @@ export function createBrowserUi(screen: () => HTMLElement): UserInterface {
     actionSheet: async (opts) => (await dialogs()).actionSheet(screen(), opts),
     showProgress(opts = {}) {
       progress?.close();
+      // the title over the text, as a phone's progress dialog shows them
+      const lines = [opts.title, opts.text].filter(Boolean);
       progress = showLoadingToast({
-        message: opts.text ?? opts.title ?? '加载中...',
+        message: lines.length ? lines.join('\n') : '加载中...',
+        className: 'eng-progress',
         forbidClick: opts.modal ?? true,
         duration: 0,
         teleport: screen(),
