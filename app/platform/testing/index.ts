@@ -137,6 +137,8 @@ export interface TestingEngine extends Engine {
   readonly calendars: CalendarRecord[];
   /** what the calendar view reports; by default the month of the (fake) clock */
   calendarAnswer: CalendarShown | undefined;
+  /** every full-screen picture preview opened, in order */
+  readonly previews: { urls: string[]; index: number }[];
   /** modules a test may replace one by one */
   modules: Modules;
 
@@ -149,6 +151,8 @@ export interface TestingEngine extends Engine {
   surface(address: PageAddress | string): TestSurface | undefined;
   /** The back key, as the person presses it. */
   pressBack(): void;
+  /** How many sheets, dialogs, selectors and pickers show over the windows. */
+  layerCount(): number;
   scrollTo(address: PageAddress | string, top: number): void;
   reachBottom(address: PageAddress | string): void;
   pullToRefresh(address: PageAddress | string): void;
@@ -180,6 +184,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const cascades: CascadeRecord[] = [];
   const layers = new LayerStack();
   const modules = unavailableModules();
+  const previews: { urls: string[]; index: number }[] = [];
+  modules.preview = { open: (o) => void previews.push({ urls: [...o.urls], index: o.index ?? 0 }) };
   modules.cascader = {
     open: (o) =>
       new Promise((resolve) => {
@@ -435,6 +441,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     shares,
     calendars,
     calendarAnswer: undefined,
+    previews,
 
     definePage: (page, setup) => void setups.set(page, setup),
     openPage(o) {
@@ -443,6 +450,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     },
     context: (a) => contexts.get(keyOf(a)),
     surface: (a) => surfaces.get(keyOf(a)),
+    layerCount: () => layers.size,
     pressBack() {
       if (layers.dismissTop()) return;
       const top = stack.top();
