@@ -12,6 +12,7 @@ import { serveFolder } from './static-server.ts';
 import { timeGoodsDetails, type GoodsDetailsTiming } from './goods-details.ts';
 import { demoCustomer } from '../server/testing.ts';
 import { catalogueSection } from './catalogue-bench.ts';
+import { promotionsSection } from './promotions-bench.ts';
 
 const RUNS = 5;
 const ROOT_MARK = 'shop:root-rendered';
@@ -79,6 +80,9 @@ async function main() {
 
     console.log('\n# Catalogue');
     for (const line of await catalogueSection(browser, shop.url, fpFloor.median, RUNS)) console.log(line);
+
+    console.log('\n# Promotions');
+    for (const line of await promotionsSection()) console.log(line);
   } finally {
     await browser.close();
     floorSite.server.close();
