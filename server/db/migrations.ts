@@ -519,6 +519,37 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX goods_on_sale_by_time ON goods (add_time, goods_id) WHERE is_on_sale = 1;
       `),
   },
+  {
+    name: 'feedback',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE feedback (
+          id         INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id),
+          contact    TEXT    NOT NULL,
+          content    TEXT    NOT NULL,
+          pic        TEXT    NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+      `),
+  },
+  {
+    // A top-up is credited once, when the notification of its payment log arrives.
+    name: 'top-ups',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE top_ups (
+          top_up_id   INTEGER PRIMARY KEY,
+          user_id     INTEGER NOT NULL REFERENCES customers (user_id),
+          amount      INTEGER NOT NULL CHECK (amount > 0),
+          points      INTEGER NOT NULL CHECK (points >= 0),
+          pay_id      INTEGER NOT NULL,
+          created_at  INTEGER NOT NULL,
+          credited_at INTEGER
+        );
+        CREATE INDEX top_ups_by_user ON top_ups (user_id, amount, top_up_id);
+      `),
+  },
 ];
 
 /**

@@ -119,7 +119,13 @@ export interface TestingEngine extends Engine {
   readonly picks: PickRecord[];
   readonly wheels: WheelRecord[];
   /** the device storage as one text map */
-  readonly device: Engine['device'] & { dialed: string[]; cacheCleared: number; closed: boolean };
+  readonly device: Engine['device'] & {
+    dialed: string[];
+    cacheCleared: number;
+    closed: boolean;
+    /** the network comes back, as the device tells it */
+    goOnline(): void;
+  };
   readonly permissionGrants: Map<string, boolean>;
   /** what a permission request answers for each name; absent names are refused */
   readonly permissionAnswers: Map<string, boolean>;
@@ -131,6 +137,8 @@ export interface TestingEngine extends Engine {
   readonly calendars: CalendarRecord[];
   /** what the calendar view reports; by default the month of the (fake) clock */
   calendarAnswer: CalendarShown | undefined;
+  /** every full-screen picture preview opened, in order */
+  readonly previews: { urls: string[]; index: number }[];
   /** modules a test may replace one by one */
   modules: Modules;
 
@@ -143,6 +151,8 @@ export interface TestingEngine extends Engine {
   surface(address: PageAddress | string): TestSurface | undefined;
   /** The back key, as the person presses it. */
   pressBack(): void;
+  /** How many sheets, dialogs, selectors and pickers show over the windows. */
+  layerCount(): number;
   scrollTo(address: PageAddress | string, top: number): void;
   reachBottom(address: PageAddress | string): void;
   pullToRefresh(address: PageAddress | string): void;
@@ -174,6 +184,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const cascades: CascadeRecord[] = [];
   const layers = new LayerStack();
   const modules = unavailableModules();
+  const previews: { urls: string[]; index: number }[] = [];
+  modules.preview = { open: (o) => void previews.push({ urls: [...o.urls], index: o.index ?? 0 }) };
   modules.cascader = {
     open: (o) =>
       new Promise((resolve) => {
@@ -349,6 +361,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const permissionGrants = new Map<string, boolean>((opts.granted ?? []).map((n) => [n, true]));
   const permissionAnswers = new Map<string, boolean>();
 
+  const onlineHandlers = new Set<() => void>();
   const device = {
     drawsUnderStatusBar: inset > 0,
     statusBarInset: () => inset,
@@ -359,6 +372,13 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
       device.dialed.push(number);
     },
     appVersion: '1.0.0',
+    onOnline(handler: () => void) {
+      onlineHandlers.add(handler);
+      return () => void onlineHandlers.delete(handler);
+    },
+    goOnline() {
+      for (const fn of [...onlineHandlers]) fn();
+    },
     cacheCleared: 0,
     async clearCache() {
       device.cacheCleared++;
@@ -421,6 +441,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     shares,
     calendars,
     calendarAnswer: undefined,
+    previews,
 
     definePage: (page, setup) => void setups.set(page, setup),
     openPage(o) {
@@ -429,6 +450,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     },
     context: (a) => contexts.get(keyOf(a)),
     surface: (a) => surfaces.get(keyOf(a)),
+    layerCount: () => layers.size,
     pressBack() {
       if (layers.dismissTop()) return;
       const top = stack.top();
