@@ -65,6 +65,10 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
         });
     },
     appVersion: opts.appVersion,
+    onOnline(handler) {
+      window.addEventListener('online', handler);
+      return () => window.removeEventListener('online', handler);
+    },
     async clearCache() {
       if ('caches' in window) {
         for (const name of await caches.keys()) await caches.delete(name);
@@ -99,6 +103,9 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   modules.calendar = {
     open: async (page, o) => (await import('./calendar.ts')).browserCalendar(screen.el).open(page, o),
     close: (page) => void import('./calendar.ts').then((m) => m.browserCalendar(screen.el).close(page)),
+  };
+  modules.preview = {
+    open: (o) => void import('./preview.ts').then((m) => m.openPreview(screen.el, o)),
   };
   modules.browser = {
     open(url) {
@@ -205,9 +212,17 @@ function simulatedPermissions(backend: KeyValueBackend, ui: Engine['ui'], appNam
   };
 }
 
+/** What a browser shows once the app has closed itself: the app is gone, and can start again. */
 function closedNotice(): HTMLElement {
   const el = document.createElement('div');
   el.className = 'eng-closed';
-  el.textContent = '应用已退出';
+  const text = document.createElement('p');
+  text.textContent = '应用已退出';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.className = 'eng-closed__again';
+  again.textContent = '重新打开';
+  again.addEventListener('click', () => window.location.reload());
+  el.append(text, again);
   return el;
 }

@@ -119,7 +119,13 @@ export interface TestingEngine extends Engine {
   readonly picks: PickRecord[];
   readonly wheels: WheelRecord[];
   /** the device storage as one text map */
-  readonly device: Engine['device'] & { dialed: string[]; cacheCleared: number; closed: boolean };
+  readonly device: Engine['device'] & {
+    dialed: string[];
+    cacheCleared: number;
+    closed: boolean;
+    /** the network comes back, as the device tells it */
+    goOnline(): void;
+  };
   readonly permissionGrants: Map<string, boolean>;
   /** what a permission request answers for each name; absent names are refused */
   readonly permissionAnswers: Map<string, boolean>;
@@ -131,6 +137,8 @@ export interface TestingEngine extends Engine {
   readonly calendars: CalendarRecord[];
   /** what the calendar view reports; by default the month of the (fake) clock */
   calendarAnswer: CalendarShown | undefined;
+  /** every full-screen picture preview opened, in order */
+  readonly previews: { urls: string[]; index: number }[];
   /** modules a test may replace one by one */
   modules: Modules;
 
@@ -174,6 +182,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const cascades: CascadeRecord[] = [];
   const layers = new LayerStack();
   const modules = unavailableModules();
+  const previews: { urls: string[]; index: number }[] = [];
+  modules.preview = { open: (o) => void previews.push({ urls: [...o.urls], index: o.index ?? 0 }) };
   modules.cascader = {
     open: (o) =>
       new Promise((resolve) => {
@@ -349,6 +359,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const permissionGrants = new Map<string, boolean>((opts.granted ?? []).map((n) => [n, true]));
   const permissionAnswers = new Map<string, boolean>();
 
+  const onlineHandlers = new Set<() => void>();
   const device = {
     drawsUnderStatusBar: inset > 0,
     statusBarInset: () => inset,
@@ -359,6 +370,13 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
       device.dialed.push(number);
     },
     appVersion: '1.0.0',
+    onOnline(handler: () => void) {
+      onlineHandlers.add(handler);
+      return () => void onlineHandlers.delete(handler);
+    },
+    goOnline() {
+      for (const fn of [...onlineHandlers]) fn();
+    },
     cacheCleared: 0,
     async clearCache() {
       device.cacheCleared++;
@@ -421,6 +439,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     shares,
     calendars,
     calendarAnswer: undefined,
+    previews,
 
     definePage: (page, setup) => void setups.set(page, setup),
     openPage(o) {
