@@ -7,6 +7,7 @@ import { installBackKey } from './back-key.ts';
 import { createDomRenderer, type MountPage } from './dom-renderer.ts';
 import { createBrowserHttp } from './http.ts';
 import { createBrowserUi } from './ui.ts';
+import type { PayPlatform } from './cashier.ts';
 import './engine.css';
 
 export type { MountPage } from './dom-renderer.ts';
@@ -18,6 +19,8 @@ export interface BrowserEngineOptions {
   appVersion: string;
   /** the app's name, as permission prompts and the dialer name it */
   appName: string;
+  /** what the simulated cashiers report payments to; the shop server's dev platform at this origin by default */
+  payPlatform?: PayPlatform;
 }
 
 /** Wider than this, the app is shown inside a phone-sized device frame. */
@@ -86,6 +89,12 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
     qqLogin: async () => (await social()).qqLogin(),
     qqUserInfo: async () => (await social()).qqUserInfo(),
     wxLogin: async () => (await social()).wxLogin(),
+  };
+  const cashier = () =>
+    import('./cashier.ts').then((m) => m.simulatedPayment(screen.el, opts.payPlatform ?? m.devPayPlatform(window.location.origin)));
+  modules.payment = {
+    wxpay: async (request) => (await cashier()).wxpay(request),
+    alipay: async (orderInfo) => (await cashier()).alipay(orderInfo),
   };
   modules.browser = {
     open(url) {
