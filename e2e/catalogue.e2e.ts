@@ -49,6 +49,9 @@ describe('the catalogue, as a new customer finds it', () => {
     const home = page.locator('[data-frame=main]');
     await expect.poll(() => home.locator('.banner-swipe img').count()).toBeGreaterThan(3);
     expect(await home.locator('.home-cat').count()).toBe(10);
+    // the menu row scrolls, and its sixth category shows in part to say so
+    const sixth = (await home.locator('.home-cat').nth(5).boundingBox())!;
+    expect([sixth.x < PHONE.viewport.width, sixth.x + sixth.width > PHONE.viewport.width]).toEqual([true, true]);
     expect(await home.locator('.home-activity-img').isVisible()).toBe(true);
     await expect.poll(() => home.locator('.home-countdown__label').innerText()).toMatch(/^距离/);
     await expect.poll(() => home.locator('.home-strip__item').count()).toBeGreaterThan(0);
@@ -121,6 +124,49 @@ describe('the catalogue, as a new customer finds it', () => {
     await expect.poll(() => cat.locator('.cat-goods__price').first().innerText()).toMatch(/^¥\d+$/);
     await cat.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(() => cat.locator('.cat-goods').count()).toBe(20);
+    await context.close();
+  });
+
+  it('the category tab keeps its category across cart visits, and on a slow network shows every page it was answered', async () => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+    const page = await context.newPage();
+    const calls = recordCalls(page);
+    const tab = (name: string) => page.locator('.tabbar').getByRole('button', { name });
+    await page.goto(`${shop.url}/`);
+    await tab('分类').click();
+    const cat = page.locator('[data-frame=cat]');
+    await expect.poll(() => cat.locator('.cat-goods').count()).toBe(10);
+    await cat.getByRole('button', { name: '水产海鲜' }).click();
+    await expect.poll(() => cat.locator('.cat-goods__price').first().innerText()).toMatch(/^¥\d+$/);
+
+    // the first visit starts the cart, the second comes back to it
+    const before = calls.length;
+    for (let visit = 0; visit < 2; visit++) {
+      const carts = calls.filter((c) => c.action === 'getCarts').length;
+      await tab('购物车').click();
+      await expect.poll(() => calls.filter((c) => c.action === 'getCarts').length).toBe(carts + 1);
+      await tab('分类').click();
+    }
+    await page.waitForTimeout(300);
+    expect(calls.slice(before).filter((c) => ['getCats', 'getBanner', 'getGoodsList'].includes(c.action))).toEqual([]);
+    expect(await cat.locator('.cat-column__row--current').innerText()).toBe('水产海鲜');
+
+    // two bottom notices while the pages are slow to come: both pages show, in order
+    const { cat_id } = shop.app.db.prepare("SELECT cat_id FROM categories WHERE cat_name = '水产海鲜'").get() as { cat_id: number };
+    const ids = (shop.app.db.prepare('SELECT goods_id FROM goods WHERE cat_id = ?').pluck().all(cat_id) as number[]).length;
+    await page.route('**/api/A/getGoodsList', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    const bottom = () => cat.evaluate((el) => (el.scrollTop = el.scrollHeight));
+    await bottom();
+    await expect.poll(() => calls.filter((c) => c.action === 'getGoodsList').length).toBe(3);
+    await cat.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 200));
+    await page.waitForTimeout(100);
+    await bottom();
+    await expect.poll(() => calls.filter((c) => c.action === 'getGoodsList').length).toBe(4);
+    await expect.poll(() => cat.locator('.cat-goods').count(), { timeout: 6000 }).toBe(Math.min(30, ids));
     await context.close();
   });
 });

@@ -171,17 +171,24 @@ describe('shopping in Chromium', () => {
     expect(await page.locator('[data-test=cart-badge]').innerText()).toBe('0');
   });
 
-  it('the favourites list the goods kept; the footprints hold the goods opened', async () => {
+  it('the footprints open from the user centre and hold the goods opened; the favourites list the goods kept', async () => {
+    const name = (shop.app.db.prepare('SELECT goods_name FROM goods WHERE goods_id = ?').get(goodsId) as { goods_name: string }).goods_name;
     await page.getByRole('button', { name: '我的' }).click();
+    // the footprints first, so that they show with their own styles alone
+    await page.locator('[data-frame=my]').getByRole('button', { name: /足迹/ }).click();
+    await expect.poll(topWindow).toBe('footprint');
+    const footprints = inWindow('footprint');
+    await footprints.locator('[data-test=kept-card]', { hasText: name }).first().waitFor();
+    expect(await footprints.locator('.cards-page').evaluate((el) => getComputedStyle(el).paddingLeft)).toBe('10px');
+    await shot('footprints');
+    await page.goBack();
+    await expect.poll(topWindow).toBe('root');
+
     await page.locator('[data-frame=my]').getByRole('button', { name: /收藏/ }).click();
     await expect.poll(topWindow).toBe('attention');
-    const name = (shop.app.db.prepare('SELECT goods_name FROM goods WHERE goods_id = ?').get(goodsId) as { goods_name: string }).goods_name;
     await inWindow('attention').locator('[data-test=kept-card]', { hasText: name }).first().waitFor();
     await shot('favourites');
     await page.goBack();
     await expect.poll(topWindow).toBe('root');
-
-    const res = await context.request.get(`${shop.url}/api/A/myFoot`);
-    expect(((await res.json()) as { data: { goods_id: number }[] }).data.map((f) => f.goods_id)).toContain(goodsId);
   });
 });

@@ -80,20 +80,22 @@ describe('A/getCode', () => {
     expect((await get(t, 'getCode', { phone })).body).toEqual({ code: 0, msg });
   });
 
-  it('gives one number one code per 30 seconds and five an hour', async () => {
+  it('gives one number one code per 25 seconds, so a resend when the 29-second countdown ends passes, and five an hour', async () => {
     const t = await build();
     const phone = '13900003333';
     await codeFor(t, phone);
-    t.clock.advance(29 * SECOND);
+    t.clock.advance(24.5 * SECOND);
     expect((await get(t, 'getCode', { phone })).body).toEqual({ code: 0, msg: '验证码已发送，请1秒后再试' });
-    for (let i = 0; i < 4; i++) {
-      t.clock.advance(30 * SECOND);
+    t.clock.advance(4.8 * SECOND);
+    expect((await get(t, 'getCode', { phone })).body.code).toBe(1);
+    for (let i = 0; i < 3; i++) {
+      t.clock.advance(29.3 * SECOND);
       expect((await get(t, 'getCode', { phone })).body.code).toBe(1);
     }
-    t.clock.advance(30 * SECOND);
+    t.clock.advance(29.3 * SECOND);
     expect((await get(t, 'getCode', { phone })).body).toEqual({ code: 0, msg: '该号码获取验证码太频繁，请一小时后再试' });
     // an hour after the first code the number may ask again
-    t.clock.advance(60 * MINUTE - 4 * 30 * SECOND - 59 * SECOND);
+    t.clock.advance(60 * MINUTE - 5 * 29.3 * SECOND);
     expect((await get(t, 'getCode', { phone })).body.code).toBe(1);
   });
 
@@ -107,6 +109,18 @@ describe('A/getCode', () => {
       msg: '获取验证码太频繁，请稍后再试',
     });
     expect((await get(t, 'getCode', { phone: '13900009999' }, { ip: '10.0.0.8' })).body.code).toBe(1);
+  });
+
+  it('behind a trusted reverse proxy, counts per client the proxy names, not per proxy', async () => {
+    const viaProxy = (t: TestApp, phone: string, client: string) =>
+      t.app.inject({ url: '/api/A/getCode', query: { phone }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } });
+    const phone = (i: number) => `1390001${String(i).padStart(4, '0')}`;
+    for (const [env, second] of [[{ TRUST_PROXY: '1' }, 1], [{}, 0]] as const) {
+      const t = await build({ env });
+      for (let i = 0; i < 20; i++) await viaProxy(t, phone(i), '198.51.100.1');
+      expect((await viaProxy(t, phone(20), '198.51.100.1')).json()).toMatchObject({ code: 0 });
+      expect((await viaProxy(t, phone(21), '198.51.100.2')).json()).toMatchObject({ code: second });
+    }
   });
 
   it('the counters and the codes survive a restart of the server', async () => {
@@ -264,6 +278,25 @@ describe('social sign-in', () => {
     expect(info.body).toMatchObject({ data: { nickname: '小林菜铺', sex: 1, headimg: 'http://localhost:80/uploads/avatar/default.svg' } });
     expect((await get(t, 'QQlogin', { access_token: 'test:qq-1', openId: 'qq-2' })).body.code).toBe(0);
     expect((await get(t, 'QQlogin', { access_token: 'made-up' })).body.code).toBe(0);
+  });
+
+  it('QQ: the signed-in session passes the login gate with the empty userid the app sends; the bare id does not', async () => {
+    const t = await build();
+    const signIn = await get(t, 'QQlogin', { access_token: 'test:qq-gate', openId: 'qq-gate', nickname: '小林菜铺' });
+    expect(signIn.body.code).toBe(1);
+    const id = ((await get(t, 'getUserInfo', {}, { cookie: `sid=${signIn.cookie}` })).body.data as { user_id: number }).user_id;
+    const gate = async (userid: string, cookie?: string) =>
+      (
+        await t.app.inject({
+          method: 'POST',
+          url: '/api/A/common_appnew',
+          headers: { 'content-type': 'application/x-www-form-urlencoded', ...(cookie ? { cookie } : {}) },
+          payload: `userid=${userid}`,
+        })
+      ).json() as { code: number };
+    expect((await gate('', `sid=${signIn.cookie}`)).code).toBe(1);
+    expect((await gate(String(id))).code).toBe(0);
+    expect((await gate('')).code).toBe(0);
   });
 
   it('the live WeChat exchange sends the secret to WeChat only and takes the openid WeChat answers', async () => {

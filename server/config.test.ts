@@ -1,7 +1,7 @@
 import { inspect } from 'node:util';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ConfigError, loadConfig } from './config.ts';
+import { ConfigError, listenCheck, loadConfig } from './config.ts';
 
 const production = {
   SHOP_ENV: 'production',
@@ -30,6 +30,22 @@ describe('config', () => {
     expect(loadConfig(production).dev).toBe(false);
   });
 
+  it('production always sends the session cookie over HTTPS only', () => {
+    expect([loadConfig(production).session.secureCookie, loadConfig({}).session.secureCookie]).toEqual([true, false]);
+  });
+
+  it.each([
+    [{}, 'listens'],
+    [{ HOST: '::1' }, 'listens'],
+    [{ HOST: '0.0.0.0' }, 'refuses'],
+    [{ HOST: '192.168.1.20' }, 'refuses'],
+    [{ HOST: '0.0.0.0', SHOP_ENV: 'dev' }, 'warns'],
+    [{ HOST: '0.0.0.0', ...production }, 'listens'],
+  ])('with the dev aids on, %j %s', (env, outcome) => {
+    const { refusal, warning } = listenCheck(loadConfig(env));
+    expect(refusal ? 'refuses' : warning ? 'warns' : 'listens').toBe(outcome);
+  });
+
   it('never prints a secret, however the config is printed', () => {
     const c = loadConfig(production);
     expect(c.pay.wxpayMchKey?.reveal()).toBe('mch-key-456');
@@ -54,6 +70,7 @@ describe('config', () => {
     ['APP_ORIGINS', 'app.shop.test'],
     ['APP_ORIGINS', 'file:///android_asset'],
     ['TRUST_PROXY', 'true'],
+    ['SHOP_ENV', 'prod'],
   ])(
     'refuses %s=%s',
     (name, value) => {

@@ -37,6 +37,8 @@ export interface ServerConfig {
   dbFile: string;
   /** dev aids (SMS outbox, simulated payment platform, back office) are on unless production */
   dev: boolean;
+  /** `SHOP_ENV=dev`: the dev aids asked for by name, which lets them listen beyond this machine */
+  devByName: boolean;
   /** uploaded and generated pictures, served under /uploads/ */
   uploadsDir: string;
   /** the built app, served at the site root */
@@ -115,7 +117,12 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     return v === '1' || v === 'true' || v === 'yes';
   };
 
-  const dev = text('SHOP_ENV') !== 'production';
+  const shopEnv = text('SHOP_ENV');
+  // a misspelt "production" must not leave the dev aids on
+  if (shopEnv !== undefined && shopEnv !== 'production' && shopEnv !== 'dev') {
+    throw new ConfigError('设置 SHOP_ENV 无效：production 或 dev');
+  }
+  const dev = shopEnv !== 'production';
   if (!dev) {
     const missing = requiredInProduction.filter((name) => text(name) === undefined);
     if (missing.length > 0) {
@@ -137,6 +144,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     port: number('PORT', 8080, 0, 65535),
     dbFile,
     dev,
+    devByName: shopEnv === 'dev',
     uploadsDir: path.resolve(cwd, text('SHOP_UPLOADS') ?? path.join(path.dirname(dbFile), 'uploads')),
     distDir: path.resolve(cwd, text('SHOP_DIST') ?? path.join(repoRoot, 'dist')),
     logLevel: level as ServerConfig['logLevel'],
@@ -188,4 +196,24 @@ function proxySetting(value: string | undefined): false | number | string {
     throw new ConfigError('设置 TRUST_PROXY 无效：应为代理的层数（如 1）或代理的地址（如 127.0.0.1,10.0.0.0/8）');
   }
   return value.split(/[\s,]+/).filter(Boolean).join(',');
+}
+
+const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host);
+
+/**
+ * Whether the server may listen where it is told. The dev aids hand out anyone's SMS code and take
+ * test identities, so with them on the server listens beyond this machine only when `SHOP_ENV=dev`
+ * asks for it by name, and then with a warning.
+ */
+export function listenCheck(config: ServerConfig): { refusal?: string; warning?: string } {
+  if (!config.dev || isLoopback(config.host)) return {};
+  if (!config.devByName) {
+    return {
+      refusal:
+        `开发辅助功能已开启（任何人都能读到短信验证码、用测试身份登录），不能监听 ${config.host}：` +
+        '只在本机试用请去掉 HOST；要让同一网络的手机打开，请设置 SHOP_ENV=dev；正式运行请设置 SHOP_ENV=production',
+    };
+  }
+  return { warning: `警告：开发辅助功能已开启，并监听 ${config.host}：同一网络中的任何人都能读到短信验证码、用测试身份登录` };
 }

@@ -1,5 +1,6 @@
+import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
-import { ConfigError, loadConfig, type ServerConfig } from './config.ts';
+import { ConfigError, listenCheck, loadConfig, type ServerConfig } from './config.ts';
 
 let config: ServerConfig;
 try {
@@ -12,13 +13,27 @@ try {
   throw error;
 }
 
+const { refusal, warning } = listenCheck(config);
+if (refusal) {
+  console.error(`商城无法启动：${refusal}`);
+  process.exit(1);
+}
+if (warning) console.warn(warning);
+
 const app = await buildApp(config);
 await app.listen({ host: config.host, port: config.port });
 
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
-const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-console.log(`商城已启动：http://${host}:${port}/`);
+// Listening on every interface, the addresses a phone on the same network can open are printed.
+const hosts =
+  config.host === '0.0.0.0' || config.host === '::'
+    ? Object.values(networkInterfaces())
+        .flat()
+        .filter((i) => i !== undefined && i.family === 'IPv4')
+        .map((i) => i!.address)
+    : [config.host.includes(':') ? `[${config.host}]` : config.host];
+console.log(`商城已启动：${hosts.map((host) => `http://${host}:${port}/`).join('  ')}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

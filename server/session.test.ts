@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { VISITOR_IDLE_MS, VISITORS_PER_ADDRESS } from './session.ts';
 import { buildTestApp, demoCustomer, sessionCookieOf, type TestApp } from './testing.ts';
 
 declare module './session.ts' {
@@ -157,6 +158,58 @@ describe('sessions', () => {
       } finally {
         fs.rmSync(dir, { recursive: true, force: true });
       }
+    });
+  });
+
+  describe('of visitors', () => {
+    const note = (t: TestApp, address: string, cookie?: string) =>
+      t.app.inject({ method: 'POST', url: '/test/note?note=x', remoteAddress: address, headers: cookie ? { cookie } : {} });
+    const visitorsOf = (t: TestApp) =>
+      t.db.prepare('SELECT client, count(*) AS n FROM sessions WHERE user_id IS NULL GROUP BY client ORDER BY client').all();
+
+    it('are bounded per client address, the oldest going first', async () => {
+      const t = await build();
+      const first = `sid=${sessionCookieOf((await note(t, '10.0.0.1')).headers)}`;
+      for (let i = 0; i < VISITORS_PER_ADDRESS + 10; i++) {
+        t.clock.advance(1000);
+        await note(t, '10.0.0.1');
+      }
+      await note(t, '10.0.0.2');
+      expect(visitorsOf(t)).toEqual([
+        { client: '10.0.0.1', n: VISITORS_PER_ADDRESS },
+        { client: '10.0.0.2', n: 1 },
+      ]);
+      expect((await whoami(t, first)).note).toBeNull();
+      // a customer's session is no visitor's and is never pushed out
+      const customer = t.signIn(demoCustomer.id);
+      for (let i = 0; i < VISITORS_PER_ADDRESS; i++) await note(t, '127.0.0.1');
+      expect((await whoami(t, customer)).customer).toBe(demoCustomer.id);
+    });
+
+    it('end after a day without use, long before customers’ sessions', async () => {
+      const t = await build();
+      const visitor = `sid=${sessionCookieOf((await note(t, '10.0.0.3')).headers)}`;
+      const customer = t.signIn(demoCustomer.id);
+      t.clock.advance(VISITOR_IDLE_MS - 60_000);
+      expect((await whoami(t, visitor)).note).toBe('x');
+      t.clock.advance(VISITOR_IDLE_MS + 1);
+      expect(t.app.sessions.purgeExpired()).toBe(1);
+      expect([(await whoami(t, visitor)).note, (await whoami(t, customer)).customer]).toEqual([null, demoCustomer.id]);
+    });
+
+    it('3000 cookieless calls grow the database by less than 1 MB', async () => {
+      const t = await build();
+      const size = () => {
+        t.db.pragma('wal_checkpoint(TRUNCATE)');
+        return fs.statSync(path.join(t.dir, 'shop.db')).size;
+      };
+      const before = size();
+      for (let i = 0; i < 3000; i++) {
+        const url = ['/api/A/addSearchLog?key=苹果' + i, '/api/A/SearchLog', '/api/A/getGoodsList?page=1'][i % 3]!;
+        await t.app.inject({ url: encodeURI(url), remoteAddress: '203.0.113.9' });
+      }
+      expect(size() - before).toBeLessThan(1024 * 1024);
+      expect(t.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: VISITORS_PER_ADDRESS });
     });
   });
 });

@@ -10,6 +10,10 @@ import { sql, type Database } from './db/database.ts';
  * of the database gives no usable session. A session row exists only once something is stored in
  * it (a sign-in, or a value through `set`), ends after `idleMs` without use or `absoluteMs` after it
  * began, and survives restarts of the server.
+ *
+ * A visitor's session (one without a customer: a search history, a captcha) ends after a day
+ * without use, and a client address holds at most `VISITORS_PER_ADDRESS` of them: a client that
+ * drops its cookie each time replaces its own oldest session rather than adding rows without end.
  */
 
 /**
@@ -39,6 +43,11 @@ export interface Session {
 export const SESSION_COOKIE = 'sid';
 const ID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
+/** A visitor's session unused this long ends (or sooner, when customers' sessions do). */
+export const VISITOR_IDLE_MS = 24 * 3_600_000;
+/** The most visitors' sessions one client address keeps; a NAT of a shopping street stays well within. */
+export const VISITORS_PER_ADDRESS = 50;
+
 export interface SessionOptions {
   idleMs: number;
   absoluteMs: number;
@@ -61,24 +70,39 @@ export class SessionStore {
   readonly #options: SessionOptions;
   /** a used session's `seen_at` is refreshed at most this often, to spare a write per request */
   readonly #touchEvery: number;
+  readonly #visitorIdleMs: number;
 
   constructor(db: Database, options: SessionOptions) {
     this.#db = db;
     this.#options = options;
-    this.#touchEvery = Math.min(60_000, options.idleMs / 10);
+    this.#visitorIdleMs = Math.min(VISITOR_IDLE_MS, options.idleMs);
+    this.#touchEvery = Math.min(60_000, this.#visitorIdleMs / 10);
   }
 
-  /** Starts a session and answers its raw id, the value of the cookie. */
-  create(customerId: number | undefined, values: Record<string, unknown> = {}): string {
+  /**
+   * Starts a session and answers its raw id, the value of the cookie. A visitor's session
+   * (`customerId` undefined) counts against its client address.
+   */
+  create(customerId: number | undefined, values: Record<string, unknown> = {}, client = ''): string {
     const id = randomBytes(32).toString('base64url');
     const now = this.#options.now();
-    sql(this.#db, 'INSERT INTO sessions (id_hash, user_id, data, created_at, seen_at) VALUES (?, ?, ?, ?, ?)').run(
-      hashOf(id),
-      customerId ?? null,
-      JSON.stringify(values),
-      now,
-      now,
-    );
+    this.#db.transaction(() => {
+      sql(this.#db, 'INSERT INTO sessions (id_hash, user_id, data, created_at, seen_at, client) VALUES (?, ?, ?, ?, ?, ?)').run(
+        hashOf(id),
+        customerId ?? null,
+        JSON.stringify(values),
+        now,
+        now,
+        customerId === undefined ? client : null,
+      );
+      if (customerId !== undefined) return;
+      sql(
+        this.#db,
+        `DELETE FROM sessions WHERE id_hash IN (
+           SELECT id_hash FROM sessions WHERE user_id IS NULL AND client = ?
+           ORDER BY seen_at DESC, created_at DESC LIMIT -1 OFFSET ?)`,
+      ).run(client, VISITORS_PER_ADDRESS);
+    })();
     return id;
   }
 
@@ -91,7 +115,8 @@ export class SessionStore {
       | undefined;
     if (!row) return undefined;
     const now = this.#options.now();
-    if (now - row.seen_at > this.#options.idleMs || now - row.created_at > this.#options.absoluteMs) {
+    const idleMs = row.user_id === null ? this.#visitorIdleMs : this.#options.idleMs;
+    if (now - row.seen_at > idleMs || now - row.created_at > this.#options.absoluteMs) {
       this.delete(hash);
       return undefined;
     }
@@ -116,10 +141,10 @@ export class SessionStore {
   /** Deletes every expired session; answers how many. */
   purgeExpired(): number {
     const now = this.#options.now();
-    return sql(this.#db, 'DELETE FROM sessions WHERE seen_at < ? OR created_at < ?').run(
-      now - this.#options.idleMs,
-      now - this.#options.absoluteMs,
-    ).changes;
+    return sql(
+      this.#db,
+      'DELETE FROM sessions WHERE seen_at < ? OR created_at < ? OR (user_id IS NULL AND seen_at < ?)',
+    ).run(now - this.#options.idleMs, now - this.#options.absoluteMs, now - this.#visitorIdleMs).changes;
   }
 }
 
@@ -200,7 +225,7 @@ class RequestSession implements Session {
   }
 
   #start(customerId: number | undefined, values: Record<string, unknown>): void {
-    const id = this.#store.create(customerId, values);
+    const id = this.#store.create(customerId, values, this.#request.ip);
     this.#hash = hashOf(id);
     this.#customerId = customerId;
     this.#values = values;

@@ -23,7 +23,9 @@ describe('login gate A/common_appnew', () => {
     ['no session, empty userid', () => '', () => undefined, 0],
     ['no session, a forged userid', () => String(demoCustomer.id), () => undefined, 0],
     ["another customer's session", () => String(demoCustomer.id), () => t.signIn(other), 0],
-    ['the right session, empty userid', () => '', () => t.signIn(demoCustomer.id), 0],
+    // a QQ or WeChat sign-in keeps no id on the phone: the session alone passes
+    ['the right session, empty userid', () => '', () => t.signIn(demoCustomer.id), 1],
+    ['the right session, no userid', () => undefined, () => t.signIn(demoCustomer.id), 1],
     ['the right session, another userid', () => String(other), () => t.signIn(demoCustomer.id), 0],
     ['the right session, its userid with a suffix', () => `${demoCustomer.id}0`, () => t.signIn(demoCustomer.id), 0],
     ['the right session and userid', () => String(demoCustomer.id), () => t.signIn(demoCustomer.id), 1],

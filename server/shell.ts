@@ -5,11 +5,13 @@ import { NOT_SIGNED_IN, customerRoute, refuse, route } from './route.ts';
 
 /** Actions of the app's shell: the login gate and the footprint recorder. */
 export async function shellRoutes(app: FastifyInstance): Promise<void> {
-  // The login gate: valid only when the session's customer is the `userid` the app holds.
-  // The `userid` alone never signs anybody in.
+  // The login gate: valid only for a signed-in session. The app sends the customer id it holds,
+  // which is empty after a QQ or WeChat sign-in (those keep no id on the phone); an id that is
+  // not the session's customer fails, and the `userid` alone never signs anybody in.
   route(app, shell.commonAppnew, ({ params, session }) => {
     const customerId = session.customerId;
-    if (customerId === undefined || params.userid !== String(customerId)) return refuse(NOT_SIGNED_IN);
+    const userid = params.userid ?? '';
+    if (customerId === undefined || (userid !== '' && userid !== String(customerId))) return refuse(NOT_SIGNED_IN);
     return { code: 1 };
   });
 

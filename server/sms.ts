@@ -11,8 +11,11 @@ import { sql, type Database } from './db/database.ts';
 export const CODE_RULES = {
   lifetimeMs: 5 * 60_000,
   maxTries: 5,
-  /** one number gets at most one code in this time */
-  numberGapMs: 30_000,
+  /**
+   * one number gets at most one code in this time; it stays below the shortest resend countdown
+   * of the app (29 seconds), so a resend offered when a countdown ends is never refused
+   */
+  numberGapMs: 25_000,
   numberPerHour: 5,
   clientPerHour: 20,
 } as const;

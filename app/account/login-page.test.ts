@@ -114,10 +114,12 @@ describe('the social roads', () => {
     expect([engine.windows.isOpen('login'), engine.storage.get('userId'), runs]).toEqual([false, '1', ['root/my:rload']]);
   });
 
-  it('WeChat: a failed authorisation shows "网络故障"; a failed exchange alerts WeChat\'s error code', async () => {
-    const failed = openLogin({ wxLogin: async () => ({ status: 'failed', reason: 'x' }) });
-    await failed.login.wx();
-    expect(failed.engine.lastToast()?.text).toBe('网络故障');
+  it('WeChat: a failed or cancelled authorisation shows "网络故障"; a failed exchange alerts WeChat\'s error code', async () => {
+    for (const result of [{ status: 'failed', reason: 'x' }, { status: 'cancelled' }] as const) {
+      const failed = openLogin({ wxLogin: async () => result });
+      await failed.login.wx();
+      expect([failed.engine.lastToast()?.text, failed.engine.server.requests.filter((r) => r.action === 'A/WXLogin')]).toEqual(['网络故障', []]);
+    }
 
     const refused = openLogin({ wxLogin: async () => ({ status: 'ok', code: 'c' }) });
     refused.engine.server.on('A/WXLogin', { code: 0, msg: '微信登录失败，请重试', errcode: '40029' });

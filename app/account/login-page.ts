@@ -80,7 +80,7 @@ export function useLoginPage(ctx: PageContext) {
 
     async wx() {
       const auth = await engine.modules.social.wxLogin();
-      if (auth.status === 'cancelled') return;
+      // a cancelled authorisation is told like a failed one
       if (auth.status !== 'ok' || !auth.code) return common.networkFault();
       const answer = await common.server.call(wxLogin, { code: auth.code });
       if (!answer) return common.networkFault();

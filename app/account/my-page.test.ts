@@ -36,9 +36,9 @@ async function openMy(answers: { open?: object; systemset?: object; profile?: ob
 describe('user centre', () => {
   it('logged out: the default picture, "尚未登录" and zero counts, and every entry opens the login window', async () => {
     const { engine, my, opened } = await openMy();
-    expect({ ...my.card }).toEqual({ avatar: '', name: '尚未登录', balance: '￥0.00', favourites: '0', reviews: '0' });
+    expect({ ...my.card }).toEqual({ avatar: '', name: '尚未登录', balance: '￥0.00', favourites: '0', footprints: '0', reviews: '0' });
     expect(my.badges.value).toEqual(['0', '0', '0', '0']);
-    const entries: Entry[] = ['set', 'personalData', 'account', 'attention', 'evaluate', 'privilege', 'addrList', 'inviteFriends', 'invoiceApply', 'coupons'];
+    const entries: Entry[] = ['set', 'personalData', 'account', 'attention', 'footprint', 'evaluate', 'privilege', 'addrList', 'inviteFriends', 'invoiceApply', 'coupons'];
     for (const entry of entries) {
       my.open(entry);
       expect(opened()).toEqual(['login']);
@@ -55,7 +55,7 @@ describe('user centre', () => {
 
   it('logged in: the card and the badges as sent, the balance without "￥", and the picture and name stored', async () => {
     const { engine, my } = await openMy({ profile: PROFILE });
-    expect({ ...my.card }).toEqual({ avatar: PROFILE.data.headimg, name: '鲜丰便利店', balance: '12.50', favourites: '3', reviews: '2' });
+    expect({ ...my.card }).toEqual({ avatar: PROFILE.data.headimg, name: '鲜丰便利店', balance: '12.50', favourites: '3', footprints: '9', reviews: '2' });
     expect(my.badges.value).toEqual(['5', '0', '1', '2']);
     expect([engine.storage.get('headimg'), engine.storage.get('nickname')]).toEqual([PROFILE.data.headimg, '鲜丰便利店']);
   });
@@ -65,7 +65,7 @@ describe('user centre', () => {
     engine.server.on('A/getUserInfo', { code: 0, msg: '请先登录' });
     engine.runRoutine({ window: 'root-my' }, 'userload');
     await engine.flush();
-    expect({ ...my.card }).toEqual({ avatar: '', name: '尚未登录', balance: '12.50', favourites: '3', reviews: '2' });
+    expect({ ...my.card }).toEqual({ avatar: '', name: '尚未登录', balance: '12.50', favourites: '3', footprints: '9', reviews: '2' });
     engine.server.on('A/getUserInfo', reply.none());
     await my.userload();
     expect(engine.lastToast()?.text).toBe('网络故障');

@@ -15,6 +15,7 @@ export const ENTRIES = {
   personalData: ['personal-data', 'user/personal-data'],
   account: ['account', 'user/account'],
   attention: ['attention', 'user/attention'],
+  footprint: ['footprint', 'user/footprint'],
   evaluate: ['evaluate', 'user/evaluate'],
   privilege: ['privilege', 'user/privilege'],
   addrList: ['addr_list', 'user/addr_list'],
@@ -46,6 +47,7 @@ export function useMyPage(ctx: PageContext, clock: () => Date = () => new Date()
     name: NOT_SIGNED_IN,
     balance: '￥0.00',
     favourites: '0',
+    footprints: '0',
     reviews: '0',
   });
   /** the badges of "全部", "待付款", "待发货", "待收货" */
@@ -69,6 +71,7 @@ export function useMyPage(ctx: PageContext, clock: () => Date = () => new Date()
     card.name = text(profile.nickname, '');
     card.balance = text(profile.user_money, card.balance);
     card.favourites = text(answer.l, card.favourites);
+    card.footprints = text(answer.f, card.footprints);
     card.reviews = text(answer.c, card.reviews);
     badges.value = (['ocount_all', 'ocount_dfk', 'ocount_wfh', 'ocount_yfh'] as const).map((k, i) =>
       text(answer[k], badges.value[i]!),

@@ -69,6 +69,29 @@ describe('the resend countdown', () => {
   });
 });
 
+describe('the region', () => {
+  it('a tree that did not come closes the progress dialog silently and keeps the row', async () => {
+    const { engine, reg } = openReg(2);
+    engine.server.on('A/get_region', reply.none());
+    await reg.chooseRegion();
+    expect([engine.progress, engine.cascades, engine.toasts, reg.regionLabel.value]).toEqual([undefined, [], [], '请设置城市']);
+  });
+
+  it('the back key with the selector open closes the selector alone; the window keeps what was typed', async () => {
+    const { engine, reg } = openReg(2);
+    engine.server.on('A/get_region', TREE);
+    reg.form.nickname = '阿强水果店';
+    const choosing = reg.chooseRegion();
+    await vi.waitFor(() => expect(engine.cascades).toHaveLength(1));
+    engine.pressBack();
+    await choosing;
+    expect([engine.windows.list(), engine.cascades[0]!.answered, reg.regionLabel.value]).toEqual([['root', 'login', 'reg'], true, '请设置城市']);
+    expect(reg.form.nickname).toBe('阿强水果店');
+    engine.pressBack();
+    expect(engine.windows.list()).toEqual(['root', 'login']);
+  });
+});
+
 describe('submit', () => {
   it('for a new number, checks the four fields in order and sends nothing until all are there', async () => {
     const { engine, reg } = openReg(2);

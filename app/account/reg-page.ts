@@ -81,7 +81,8 @@ export function useRegPage(ctx: PageContext) {
     },
 
     async chooseRegion() {
-      const choice = await pickRegion(ctx);
+      // the registration tells nothing of a tree that did not come
+      const choice = await pickRegion(ctx, { quiet: true });
       if (!choice) return;
       region.value = choice;
       regionLabel.value = regionText(choice);

@@ -64,6 +64,20 @@ describe('category screen', () => {
     expect(engine.toasts).toHaveLength(2);
   });
 
+  it('two quick notices on a slow network: each answer goes in as the page it asked for, in order', async () => {
+    const { engine, ctx, page } = cat();
+    await engine.flush();
+    const second = engine.server.hold('A/getGoodsList');
+    engine.reachBottom(ctx.window);
+    const third = engine.server.hold('A/getGoodsList');
+    engine.reachBottom(ctx.window);
+    third.release(reply.json({ code: 1, list: [item(3)] }));
+    await engine.flush();
+    second.release(reply.json({ code: 1, list: [item(2)] }));
+    await engine.flush();
+    expect(ids(page)).toEqual([1, 2, 3]);
+  });
+
   it('drops a late page of the category left behind', async () => {
     const { engine, ctx, page } = cat();
     await engine.flush();

@@ -50,9 +50,10 @@ export function useCategoryPage(ctx: PageContext) {
     if (a.code) banners.value = listOf(a.top);
   });
   ctx.onScrollToBottom(0, () => {
-    page++;
-    answer(server.call(getGoodsList, { cate, page: String(page), sale: '' }), (a) => {
-      if (a.code) goods.value = appendPage(goods.value, page, entriesOf(a.list, true));
+    // each answer goes in as the page it was asked for, however late it comes
+    const asked = ++page;
+    answer(server.call(getGoodsList, { cate, page: String(asked), sale: '' }), (a) => {
+      if (a.code) goods.value = appendPage(goods.value, asked, entriesOf(a.list, true));
       else toastBottom('到底了~');
     });
   });

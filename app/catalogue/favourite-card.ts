@@ -30,3 +30,19 @@ export function struckPrice(market: unknown, shop: unknown): string {
   if (!m || m === Number(shop)) return '';
   return `￥${String(market)}`;
 }
+
+/** Which list a card sits in: its prices follow the list. */
+export type CardList = 'favourite' | 'suggested' | 'footprint';
+
+const given = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+
+/**
+ * The price and the struck list price of a card. Favourites show both as sent and always strike
+ * the list price; the goods suggested under them do the same in whole yuan; footprints leave
+ * the list price blank when it is zero or the same as the price.
+ */
+export function cardPrices(list: CardList, shop: unknown, market: unknown): { price: string; struck: string } {
+  if (list === 'footprint') return { price: `￥${String(shop ?? '')}`, struck: struckPrice(market, shop) };
+  const shown = list === 'suggested' ? wholeYuan : (v: unknown) => String(v);
+  return { price: `￥${shown(shop)}`, struck: given(market) ? `￥${shown(market)}` : '' };
+}

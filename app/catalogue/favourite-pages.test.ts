@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/testing/index.ts';
 import { shellTest } from '../shell/testing.ts';
 import { useAttentionPage } from './attention-page.ts';
-import { cardTap, saleButton, struckPrice, wholeYuan } from './favourite-card.ts';
+import { cardPrices, cardTap, saleButton, struckPrice, wholeYuan } from './favourite-card.ts';
 import { useFootprintPage } from './footprint-page.ts';
 
 describe('favourite cards', () => {
@@ -24,6 +24,20 @@ describe('favourite cards', () => {
     ['0.00', '12.50', ''],
     ['0', '12.50', ''],
   ])('list price %s beside %s shows "%s"', (market, shop, shown) => expect(struckPrice(market, shop)).toBe(shown));
+
+  it.each([
+    ['favourite', '12.50', '15.00', '￥12.50', '￥15.00'],
+    // a favourite strikes its list price as sent, even when it equals the price or is zero
+    ['favourite', '12.50', '12.50', '￥12.50', '￥12.50'],
+    ['favourite', '12.50', '0.00', '￥12.50', '￥0.00'],
+    ['suggested', '99.90', '129.90', '￥99', '￥129'],
+    ['suggested', '99.90', '99.90', '￥99', '￥99'],
+    ['footprint', '12.50', '12.50', '￥12.50', ''],
+    ['footprint', '12.50', '0.00', '￥12.50', ''],
+    ['footprint', '12.50', '15.00', '￥12.50', '￥15.00'],
+  ] as const)('%s card of %s beside %s: %s and struck "%s"', (list, shop, market, price, struck) => {
+    expect(cardPrices(list, shop, market)).toEqual({ price, struck });
+  });
 
   it('whole yuan cuts the decimals', () => {
     expect([wholeYuan('99.90'), wholeYuan('12'), wholeYuan('0.50')]).toEqual(['99', '12', '0']);

@@ -17,6 +17,7 @@ describe('testing engine conformance', () => {
       cancelWheel: async () => open(engine.wheels).cancel(),
       payInCashier: async () => open(engine.payments).pay(),
       cancelCashier: async () => open(engine.payments).cancel(),
+      pressBack: async () => engine.pressBack(),
     };
     await c.run({ engine, define: (page, setup) => engine.definePage(page, setup), person });
   });

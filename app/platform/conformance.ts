@@ -23,6 +23,8 @@ export interface Person {
   payInCashier(): Promise<void>;
   /** leaves the open cashier without paying */
   cancelCashier(): Promise<void>;
+  /** the back key; resolves once the engine has taken it */
+  pressBack(): Promise<void>;
 }
 
 /** A one-pixel PNG, as a person may pick from the album. */
@@ -44,6 +46,14 @@ function same(actual: unknown, expected: unknown, what: string): void {
 
 /** Lets events, routine runs and timers queued now take effect. */
 const settle = (ms = 0) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Waits, within two seconds, until `ready` holds: a drawn layer comes and goes with a transition. */
+async function until(ready: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; !ready(); waited += 20) {
+    if (waited >= 2000) throw new Mismatch(`${what}: not within 2 s`);
+    await settle(20);
+  }
+}
 
 /** A page that records what reaches it. */
 function recorder(env: ConformanceEnv, page: string) {
@@ -267,6 +277,30 @@ export const conformanceCases: ConformanceCase[] = [
       const alileaving = payment.alipay(order);
       await person.cancelCashier();
       same((await alileaving).resultStatus, '6001', 'Alipay, cancelled');
+    },
+  },
+  {
+    name: 'the back key dismisses the topmost dialog or selector first, and only then the window',
+    async run(env) {
+      recorder(env, 'page/k');
+      const e = env.engine;
+      e.windows.open({ name: 'root', page: 'page/k' });
+      e.windows.open({ name: 'k', page: 'page/k' });
+      const answers: string[] = [];
+      void e.ui.confirm({ title: '提示', msg: '确定吗？' }).then((n) => answers.push(`confirm ${n}`));
+      await settle(100);
+      void e.modules.cascader.open({ data: [{ id: '1', name: '甲' }] }).then((c) => answers.push(`cascader ${c === undefined ? 'cancelled' : 'chosen'}`));
+      await settle(100);
+      await env.person.pressBack();
+      await until(() => answers.length === 1, 'the selector answered');
+      same(answers, ['cascader cancelled'], 'after the first back key');
+      same(e.windows.list(), ['root', 'k'], 'windows after the first back key');
+      await env.person.pressBack();
+      await until(() => answers.length === 2, 'the dialog answered');
+      same(answers, ['cascader cancelled', 'confirm 2'], 'after the second back key');
+      same(e.windows.list(), ['root', 'k'], 'windows after the second back key');
+      await env.person.pressBack();
+      same(e.windows.list(), ['root'], 'windows after the third back key');
     },
   },
 ];

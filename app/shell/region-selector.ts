@@ -16,16 +16,17 @@ export const toCascade = (nodes: RegionNode[]): CascadeNode[] =>
 /**
  * The region selector of the address forms and the registration: fetches the tree afresh
  * behind a progress dialog, then offers it in the cascading selector. Resolves to the choice,
- * or `undefined` when cancelled or when the tree did not come ("网络故障").
+ * or `undefined` when cancelled or when the tree did not come. A missing tree shows "网络故障"
+ * unless the form asks for `quiet`, as the registration does.
  */
-export async function pickRegion(ctx: PageContext): Promise<RegionChoice | undefined> {
+export async function pickRegion(ctx: PageContext, opts: { quiet?: boolean } = {}): Promise<RegionChoice | undefined> {
   const { engine } = ctx;
   const common = useCommon(ctx);
   engine.ui.showProgress({ title: '努力加载中...', text: '先喝杯茶...', modal: true });
   const tree = await common.server.callJson(getRegion, {});
   engine.ui.hideProgress();
   if (!Array.isArray(tree)) {
-    common.networkFault();
+    if (!opts.quiet) common.networkFault();
     return undefined;
   }
   const picked = await engine.modules.cascader.open({ title: '请选择', data: toCascade(tree as RegionNode[]) });

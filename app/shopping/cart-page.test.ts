@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { reply } from '../platform/testing/index.ts';
-import { shellTest } from '../shell/testing.ts';
+import { createTestingEngine, reply } from '../platform/testing/index.ts';
+import { installShell } from '../shell/common.ts';
+import { shellTest, TEST_SETTINGS } from '../shell/testing.ts';
 import { useCartPage } from './cart-page.ts';
 
 const line = (rec_id: number, goods_id: number, shop_price: string, goods_number: number, market_price = shop_price) => ({
@@ -136,5 +137,36 @@ describe('cart', () => {
     engine.runRoutine({ window: 'car' }, 'getCar');
     await engine.flush();
     expect([reload.mock.calls.length, engine.storage.get('carState')]).toEqual([1, 'true']);
+  });
+
+  it('showing the tab loads the lines without telling the other tabs, and ends edit mode', async () => {
+    const engine = createTestingEngine();
+    installShell(engine, TEST_SETTINGS);
+    engine.server.on('A/isShowWxpay', { is_show: 1 });
+    engine.server.on('A/getCarts', { code: 1, data: TWO });
+    const heard: string[] = [];
+    engine.definePage('page/tab', (c) => c.on('addcar', () => heard.push(`addcar@${c.frame}`)));
+    let cart: ReturnType<typeof useCartPage> | undefined;
+    engine.definePage('page/car', (c) => void (cart = useCartPage(c)));
+    engine.windows.open({ name: 'root', page: 'page/test-root' });
+    const frames = ['main', 'cat', 'message', 'car', 'my'].map((name) => ({ name, page: name === 'car' ? 'page/car' : 'page/tab' }));
+    engine.frames.openGroup('root', { name: 'Frames', index: 1, frames });
+
+    // the first visit starts the cart's frame
+    engine.frames.setIndex('root', 'Frames', 3);
+    await engine.flush();
+    expect(cart!.title.value).toBe('购物车(2)');
+    await cart!.toggleEdit();
+    cart!.tick(0);
+    expect(engine.storage.get('carState')).toBe('false');
+
+    engine.frames.setIndex('root', 'Frames', 1);
+    engine.frames.setIndex('root', 'Frames', 3);
+    await engine.flush();
+    expect([cart!.editing.value, engine.storage.get('carState'), cart!.lines.value.map((l) => l.ticked)]).toEqual([false, 'true', [false, false]]);
+    expect([engine.server.sent('A/getCarts'), heard]).toEqual([[expect.anything(), expect.anything()], []]);
+    // the next tap on the edit control enters edit mode again; nothing is deleted
+    await cart!.toggleEdit();
+    expect([cart!.editing.value, engine.server.sent('A/delCarts')]).toEqual([true, []]);
   });
 });

@@ -78,9 +78,12 @@ export function useCartPage(ctx: PageContext) {
     setCartBadge(engine, fresh.length);
   }
 
-  /** Loads the lines afresh: every load tells the home and category tabs first. */
-  async function load(): Promise<void> {
-    engine.sendEvent('addcar');
+  /**
+   * Loads the lines afresh. A load tells the home and category tabs first, except one caused by
+   * showing this tab: the customer only looked at the cart, and those tabs keep their place.
+   */
+  async function load(opts: { shown?: boolean } = {}): Promise<void> {
+    if (!opts.shown) engine.sendEvent('addcar');
     const answer = await common.server.call(getCarts, {});
     if (!answer) return common.networkFault();
     show(answer.code && Array.isArray(answer.data) ? answer.data : [], 'normal');
@@ -264,19 +267,29 @@ export function useCartPage(ctx: PageContext) {
     }),
   );
 
+  /** Shown again, the cart starts over as a reload would: its lines afresh, out of edit mode. */
+  function shownAgain(): void {
+    if (editing.value) {
+      editing.value = false;
+      writeKey(engine, 'carState', true);
+    }
+    void load({ shown: true });
+  }
+
   // The cart may have changed in another window while this tab was away: shown again, it
-  // loads its lines afresh.
-  // The switch that loads this page is not a return to it.
-  let justLoaded = engine.frames.index('root', FRAME_GROUP) === CART_TAB;
+  // loads its lines afresh. A page that starts in view was started by showing its tab (frames
+  // load when first shown) or reloaded in view; the switch that loads it is not a return.
+  const startedInView = engine.frames.index('root', FRAME_GROUP) === CART_TAB;
+  let justLoaded = startedInView;
   ctx.onDispose(
     engine.frames.watchIndex('root', FRAME_GROUP, (index) => {
       const returning = index === CART_TAB && !justLoaded;
       justLoaded = false;
-      if (returning) void load();
+      if (returning) shownAgain();
     }),
   );
 
-  void load();
+  void load({ shown: startedInView });
   void loadInvoice();
 
   return {

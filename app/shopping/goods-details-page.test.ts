@@ -21,12 +21,16 @@ const OPTIONS = [
   { attr_id: 33, attr_value: '50', attr_name: '斤', attr_price: '58.00' },
 ];
 
-function open(info: object = { code: 1, data: GOODS, list: OPTIONS, comment: '暂时没有评价', haoping: '98%' }, params: object = { id: 7 }) {
+function open(
+  info: object = { code: 1, data: GOODS, list: OPTIONS, comment: '暂时没有评价', haoping: '98%' },
+  params: object = { id: 7 },
+  groom: object = { code: 1, data: [] },
+) {
   const { engine, ctx } = shellTest({ name: 'goods_details', page: 'goods/goods_details', params: params as Record<string, unknown> });
   engine.server.on('A/common_appnew', { code: 1 });
   engine.server.on('A/isShowWxpay', { is_show: 1 });
   engine.server.on('A/getGoodsInfo', info);
-  engine.server.on('A/getGroom', { code: 1, data: [] });
+  engine.server.on('A/getGroom', groom);
   const runs = vi.spyOn(engine, 'runRoutine');
   const events = vi.spyOn(engine, 'sendEvent');
   const page = useGoodsDetailsPage(ctx);
@@ -185,6 +189,13 @@ describe('goods details', () => {
     dialog.tap('确定');
     await calling;
     expect(engine.device.dialed).toEqual(['400-800-1234']);
+  });
+
+  it('the similar goods leave out the goods shown', async () => {
+    const groom = (id: number) => ({ goods_id: id, goods_name: `商品${id}`, goods_brief: '', shop_price: '3.00', market_price: '0', imgO: '/x.svg' });
+    const { engine, page } = open(undefined, undefined, { code: 1, data: [groom(9), groom(7), groom(11)] });
+    await engine.flush();
+    expect(page.similar.value.map((g) => g.goods_id)).toEqual([9, 11]);
   });
 
   it('a similar goods reloads the window, records a footprint and refreshes the user centre', async () => {

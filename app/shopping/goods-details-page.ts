@@ -123,7 +123,8 @@ export function useGoodsDetailsPage(ctx: PageContext) {
 
   void common.server.call(getGroom, {}).then((answer) => {
     if (!answer) return common.networkFault();
-    if (answer.code && Array.isArray(answer.data)) similar.value = answer.data;
+    // the goods shown is no goods similar to itself
+    if (answer.code && Array.isArray(answer.data)) similar.value = answer.data.filter((g) => String(g.goods_id) !== goodsId);
   });
 
   // ---------------------------------------------------------------- chips and quantity

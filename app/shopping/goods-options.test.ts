@@ -26,9 +26,10 @@ describe('option chips and quantity', () => {
     expect(yuanText(goodsAmountFen(option(price), qty))).toBe(text);
   });
 
-  it('no option, no amount; a chip reads amount, unit, price and 元', () => {
+  it('no option, no amount; a chip reads amount, unit, the price as sent and 元', () => {
     expect(goodsAmountFen(undefined, 4)).toBe(0);
-    expect(chipLabel(option('35.00'))).toBe('10斤35元');
-    expect(chipLabel(option('186.20'))).toBe('10斤186.2元');
+    expect(chipLabel(option('35'))).toBe('10斤35元');
+    expect(chipLabel(option('35.00'))).toBe('10斤35.00元');
+    expect(chipLabel(option('186.20'))).toBe('10斤186.20元');
   });
 });

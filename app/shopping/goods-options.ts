@@ -1,8 +1,8 @@
 import type { GoodsOption } from '../../protocol/shopping.ts';
-import { fenOf, yuanText } from '../shell/money.ts';
+import { fenOf } from '../shell/money.ts';
 
-/** An option chip: amount, unit, price and "元", e.g. 10斤35元. */
-export const chipLabel = (o: GoodsOption): string => `${o.attr_value}${o.attr_name}${yuanText(fenOf(o.attr_price))}元`;
+/** An option chip: amount, unit, the price as the server sends it, and "元", e.g. 10斤35元. */
+export const chipLabel = (o: GoodsOption): string => `${o.attr_value}${o.attr_name}${o.attr_price}元`;
 
 /** The goods amount: the chosen option's price times the quantity; 0 without a choice. */
 export const goodsAmountFen = (option: GoodsOption | undefined, quantity: number): number =>

@@ -61,6 +61,12 @@ const person: Person = {
     await shown('.eng-cashier__amount');
     (await shown<HTMLButtonElement>('.eng-cashier__cancel')).click();
   },
+  // the browser's back, as the back button or gesture gives it
+  pressBack: () =>
+    new Promise<void>((resolve) => {
+      window.addEventListener('popstate', () => setTimeout(resolve), { once: true });
+      window.history.back();
+    }),
 };
 
 const outcome = await conformanceCases[index]!.run({ engine, define: (page, setup) => void setups.set(page, setup), person }).then(

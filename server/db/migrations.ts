@@ -406,6 +406,15 @@ export const migrations: readonly Migration[] = [
       seedCouponTypes(db);
     },
   },
+  {
+    // Visitors' sessions are counted per client address, which only they keep.
+    name: 'client address of visitors’ sessions',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE sessions ADD COLUMN client TEXT;
+        CREATE INDEX sessions_of_visitors ON sessions (client, seen_at) WHERE user_id IS NULL;
+      `),
+  },
 ];
 
 /**

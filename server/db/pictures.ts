@@ -9,6 +9,9 @@ export type Shape =
   | 'leafy'
   | 'long'
   | 'bunch'
+  | 'broccoli'
+  | 'pumpkin'
+  | 'balls'
   | 'mushroom'
   | 'meat'
   | 'drumstick'
@@ -95,6 +98,60 @@ function drawShape(shape: Shape, c: string): string {
       });
       return `<path d="M0,-100 C4,-130 20,-140 36,-146" stroke="#7a5230" stroke-width="9" fill="none" stroke-linecap="round"/>
         <ellipse cx="-36" cy="-122" rx="40" ry="16" transform="rotate(20 -36 -122)" fill="${leaf}"/>${dots.join('')}`;
+    }
+    case 'broccoli': {
+      const florets = [
+        [-95, -10, 46],
+        [-60, -70, 52],
+        [5, -95, 56],
+        [70, -70, 52],
+        [100, -10, 44],
+        [-40, -15, 54],
+        [40, -20, 54],
+        [0, 20, 42],
+      ] as const;
+      return `
+        <path d="M-34,30 C-30,80 -44,120 -52,140 L52,140 C44,120 30,80 34,30 Z" fill="#a8cf7a"/>
+        <path d="M0,70 L-60,0 M0,70 L60,0 M0,80 L0,-10" stroke="#95c062" stroke-width="20" stroke-linecap="round"/>
+        ${florets
+          .map(
+            ([x, y, r], i) =>
+              `<circle cx="${x}" cy="${y}" r="${r}" fill="${i % 2 ? dark : c}"/>` +
+              [-0.5, 0.4, 1.3, 2.2, 3.1, 4, 5]
+                .map((a) => `<circle cx="${Math.round(x + Math.cos(a + i) * r * 0.55)}" cy="${Math.round(y + Math.sin(a + i) * r * 0.55)}" r="${Math.round(r * 0.22)}" fill="${light}" fill-opacity="0.45"/>`)
+                .join(''),
+          )
+          .join('')}`;
+    }
+    case 'pumpkin':
+      return `
+        <path d="M-8,-92 C-10,-120 0,-140 22,-148 L34,-132 C18,-126 12,-110 14,-92 Z" fill="#7a5a2e"/>
+        <path d="M18,-128 C40,-150 78,-140 84,-112" stroke="${leaf}" stroke-width="8" fill="none" stroke-linecap="round"/>
+        ${[-88, 88, -46, 46, 0]
+          .map((x) => `<ellipse cx="${x}" cy="10" rx="${x === 0 ? 60 : 62}" ry="${Math.abs(x) > 60 ? 92 : 104}" fill="${x === 0 ? c : Math.abs(x) > 60 ? dark : c}" stroke="${dark}" stroke-width="5"/>`)
+          .join('')}
+        ${Array.from({ length: 14 }, (_, i) => `<circle cx="${-110 + ((i * 53) % 220)}" cy="${-50 + ((i * 37) % 120)}" r="5" fill="${light}" fill-opacity="0.7"/>`).join('')}
+        <ellipse cx="-30" cy="-50" rx="24" ry="40" transform="rotate(20 -30 -50)" ${shine}/>`;
+    case 'balls': {
+      const balls = [
+        [-76, 56],
+        [0, 66],
+        [76, 56],
+        [-40, -4],
+        [40, -4],
+        [0, -62],
+      ] as const;
+      return `
+        <ellipse cx="0" cy="110" rx="170" ry="38" fill="#fff" stroke="#d9d2c5" stroke-width="6"/>
+        <ellipse cx="0" cy="104" rx="120" ry="20" fill="#efe9de"/>
+        ${balls
+          .map(
+            ([x, y]) => `
+        <circle cx="${x}" cy="${y}" r="50" fill="${c}" stroke="${dark}" stroke-opacity="0.45" stroke-width="4"/>
+        <circle cx="${x + 10}" cy="${y + 14}" r="38" fill="${dark}" fill-opacity="0.16"/>
+        <ellipse cx="${x - 16}" cy="${y - 18}" rx="15" ry="10" transform="rotate(-30 ${x - 16} ${y - 18})" ${shine}/>`,
+          )
+          .join('')}`;
     }
     case 'mushroom':
       return `

@@ -69,6 +69,15 @@ describe('the demo shop', () => {
     expect(banner).toContain('viewBox="0 0 750 396"');
   });
 
+  it('counts in the lists the reviews that the goods details show', () => {
+    const apart = a.db
+      .prepare('SELECT goods_id FROM goods g WHERE comment_count <> (SELECT count(*) FROM reviews r WHERE r.goods_id = g.goods_id)')
+      .pluck()
+      .all();
+    expect(apart).toEqual([]);
+    expect(a.db.prepare('SELECT count(*) FROM goods WHERE comment_count > 0').pluck().get()).toBeGreaterThan(100);
+  });
+
   it('knows the demo customer', () => {
     expect(a.db.prepare('SELECT user_id, mobile_phone, nickname FROM customers').all()).toEqual([
       { user_id: demoCustomer.id, mobile_phone: demoCustomer.phone, nickname: demoCustomer.shopName },

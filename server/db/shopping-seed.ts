@@ -40,7 +40,8 @@ function avatarSvg(n: number): string {
 /**
  * Reviews of the demo goods: most goods have one to four, every fifth none. Some reviewers
  * left no name or avatar, and some reviews no picture; the picture of one that has is the
- * goods' second picture. Avatars go into `files` (site path → SVG).
+ * goods' second picture. Avatars go into `files` (site path → SVG). Each goods' review count
+ * is set to its reviews.
  */
 export function seedShopping(db: Database, files: Map<string, string>): void {
   for (let n = 1; n <= AVATAR_COLOURS.length; n++) files.set(avatarPath(n), avatarSvg(n));
@@ -67,4 +68,6 @@ export function seedShopping(db: Database, files: Map<string, string>): void {
       );
     }
   }
+  // the lists' review counts are the reviews the goods details show
+  db.prepare('UPDATE goods SET comment_count = (SELECT COUNT(*) FROM reviews r WHERE r.goods_id = goods.goods_id)').run();
 }

@@ -6,6 +6,7 @@ import { ROOT, WindowStack } from '../core/window-stack.ts';
 import { installBackKey } from './back-key.ts';
 import { createDomRenderer, type MountPage } from './dom-renderer.ts';
 import { createBrowserHttp } from './http.ts';
+import { layersOf } from './layers.ts';
 import { createBrowserUi } from './ui.ts';
 import type { PayPlatform } from './cashier.ts';
 import './engine.css';
@@ -37,11 +38,16 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   const framed = window.innerWidth > PHONE_MAX_WIDTH;
   const screen = buildScreen(opts.el, framed);
   const hub = new PageHub();
-  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage), (depth) => backKey.sync(depth));
-  const backKey = installBackKey(window, () => stack.list().length, () => {
+  // the back key is the engine's while a window is open above root or a layer is shown
+  const layers = layersOf(screen.el);
+  const backDepth = () => stack.list().length + layers.size;
+  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage), () => backKey.sync(backDepth()));
+  const backKey = installBackKey(window, backDepth, () => {
+    if (layers.dismissTop()) return;
     const top = stack.top();
     if (top && top !== ROOT && !hub.keyBack(top)) stack.close(top);
   });
+  layers.onChange = () => backKey.sync(backDepth());
   const backend = localBackend();
   const ui = createBrowserUi(() => screen.el);
 

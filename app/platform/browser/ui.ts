@@ -37,8 +37,11 @@ export function createBrowserUi(screen: () => HTMLElement): UserInterface {
     actionSheet: async (opts) => (await dialogs()).actionSheet(screen(), opts),
     showProgress(opts = {}) {
       progress?.close();
+      // the title over the text, as a phone's progress dialog shows them
+      const lines = [opts.title, opts.text].filter(Boolean);
       progress = showLoadingToast({
-        message: opts.text ?? opts.title ?? '加载中...',
+        message: lines.length ? lines.join('\n') : '加载中...',
+        className: 'eng-progress',
         forbidClick: opts.modal ?? true,
         duration: 0,
         teleport: screen(),

@@ -22,6 +22,7 @@ import type {
 } from '../engine.ts';
 import { ALIPAY_CANCELLED, ALIPAY_PAID } from '../engine.ts';
 import { PageHub, addressKey, type PageSurface } from '../core/hub.ts';
+import { LayerStack } from '../core/layers.ts';
 import { createPlainStorage, createTypedStorage, memoryBackend } from '../core/storage.ts';
 import { unavailableModules } from '../core/unavailable.ts';
 import { ROOT, WindowStack, type Renderer } from '../core/window-stack.ts';
@@ -170,10 +171,12 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const toasts: ToastRecord[] = [];
   const dialogs: DialogRecord[] = [];
   const cascades: CascadeRecord[] = [];
+  const layers = new LayerStack();
   const modules = unavailableModules();
   modules.cascader = {
     open: (o) =>
       new Promise((resolve) => {
+        const release = layers.push(() => rec.cancel());
         const rec: CascadeRecord = {
           title: o.title,
           data: o.data,
@@ -188,10 +191,12 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
               level = node.children;
             }
             rec.answered = true;
+            release();
             resolve(out);
           },
           cancel() {
             rec.answered = true;
+            release();
             resolve(undefined);
           },
         };
@@ -204,15 +209,18 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     ...modules.picker,
     pick: (o) =>
       new Promise<PickedPicture | undefined>((resolve) => {
+        const release = layers.push(() => rec.cancel());
         const rec: PickRecord = {
           opts: o,
           answered: false,
           choose(file, name = `picture-${pictureCount + 1}.jpg`) {
             rec.answered = true;
+            release();
             resolve({ file, name, previewUrl: `blob:testing/${++pictureCount}` });
           },
           cancel() {
             rec.answered = true;
+            release();
             resolve(undefined);
           },
         };
@@ -252,6 +260,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   modules.wheel = {
     open: (o) =>
       new Promise<number | undefined>((resolve) => {
+        const release = layers.push(() => rec.cancel());
         const rec: WheelRecord = {
           title: o.title,
           items: o.items,
@@ -259,10 +268,12 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
           choose(index) {
             if (index < 0 || index >= o.items.length) throw new Error(`no entry ${index} in [${o.items}]`);
             rec.answered = true;
+            release();
             resolve(index);
           },
           cancel() {
             rec.answered = true;
+            release();
             resolve(undefined);
           },
         };
@@ -312,6 +323,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
 
   const dialog = (kind: DialogRecord['kind'], o: DialogOptions | ActionSheetOptions, buttons: string[]) =>
     new Promise<number>((resolve) => {
+      // the back key answers as the last button, which cancels (an alert's only one)
+      const release = layers.push(() => rec.tap(buttons.length));
       const rec: DialogRecord = {
         kind,
         title: o.title,
@@ -323,6 +336,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
           const index = typeof button === 'number' ? button : buttons.indexOf(button) + 1;
           if (index < 1 || index > buttons.length) throw new Error(`no button ${button} in [${buttons}]`);
           rec.answered = true;
+          release();
           resolve(index);
         },
       };
@@ -410,6 +424,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     context: (a) => contexts.get(keyOf(a)),
     surface: (a) => surfaces.get(keyOf(a)),
     pressBack() {
+      if (layers.dismissTop()) return;
       const top = stack.top();
       if (top && top !== ROOT && !hub.keyBack(top)) stack.close(top);
     },
