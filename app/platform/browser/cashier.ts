@@ -103,7 +103,7 @@ function showCashier(
   const failed = ref(false);
   const amount = order ? `￥${Number(order.amount).toFixed(2)}` : '';
   return openSheet<Outcome>(screen, 'cancelled', (close) =>
-    h('div', { class: 'eng-cashier', role: 'dialog', 'aria-label': `模拟${brand}` }, [
+    h('div', { class: ['eng-cashier', brand === '支付宝' ? 'eng-cashier--alipay' : 'eng-cashier--wxpay'], role: 'dialog', 'aria-label': `模拟${brand}` }, [
       h('p', { class: 'eng-cashier__brand' }, `模拟${brand}收银台`),
       order
         ? [
