@@ -19,6 +19,12 @@ describe('testing engine conformance', () => {
       cancelCashier: async () => open(engine.payments).cancel(),
       pressBack: async () => engine.pressBack(),
     };
-    await c.run({ engine, define: (page, setup) => engine.definePage(page, setup), person });
+    await c.run({
+      engine,
+      define: (page, setup) => engine.definePage(page, setup),
+      person,
+      reachable: () => engine.reachableWindows(),
+      focused: () => engine.focusedWindow(),
+    });
   });
 });
