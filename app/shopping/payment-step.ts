@@ -10,6 +10,7 @@ import { useCommon } from '../shell/common.ts';
  * the step keeps no state.
  *
  *   await pay(ctx, 'wxpay', logId, checkoutFollowUp(ctx));
+ *   await pay(ctx, 'alipay', logId, {}); // the "支付结果" alert
  *   await pay(ctx, methodOfPayId(order.pay_id), order.log_id, {
  *     wxPaid: () => reloadTab(),
  *     wxNotPaid: () => toastCancelled(ctx),
@@ -23,9 +24,9 @@ export type PayMethod = 'wxpay' | 'alipay';
 
 export interface PaymentFollowUp {
   /** WeChat Pay reported the payment made */
-  wxPaid(): void;
+  wxPaid?(): void;
   /** WeChat Pay reported it not made, cancelled or failed */
-  wxNotPaid(): void;
+  wxNotPaid?(): void;
   /**
    * Alipay's result status ("9000" paid). By default the "支付结果" alert: "支付成功" with the
    * window `my` opened at once, or "取消支付".
@@ -86,7 +87,7 @@ export async function pay(ctx: PageContext, method: PayMethod, logId: string, fo
     if (!answer) return missing('网络故障');
     if (!answer.code || !answer.data) return engine.ui.toast(String(answer.msg ?? ''));
     const verdict = await engine.modules.payment.wxpay(wxpayRequestOf(answer.data as unknown as Record<string, unknown>));
-    return verdict.status === 'paid' ? followUp.wxPaid() : followUp.wxNotPaid();
+    return verdict.status === 'paid' ? followUp.wxPaid?.() : followUp.wxNotPaid?.();
   }
 
   const answer = await server.call(alipayPay, { log_id: logId });
