@@ -459,6 +459,66 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX invoice_requests_by_user ON invoice_requests (user_id, order_id DESC);
       `),
   },
+  {
+    // A day of the sign-in is the shop's calendar day, "2025-06-01".
+    name: 'sign-ins, points exchanges and group buying',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE sign_ins (
+          user_id   INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          day       TEXT    NOT NULL,
+          points    INTEGER NOT NULL CHECK (points >= 0),
+          signed_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, day)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE points_exchanges (
+          exchange_id  INTEGER PRIMARY KEY,
+          user_id      INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          goods_id     INTEGER NOT NULL REFERENCES goods (goods_id),
+          points       INTEGER NOT NULL CHECK (points > 0),
+          market_price INTEGER NOT NULL CHECK (market_price >= 0),
+          exchanged_at INTEGER NOT NULL
+        );
+        CREATE INDEX points_exchanges_by_user ON points_exchanges (user_id, exchange_id DESC);
+
+        CREATE TABLE group_goods (
+          slot         INTEGER NOT NULL CHECK (slot IN (1, 2, 3)),
+          goods_id     INTEGER NOT NULL REFERENCES goods (goods_id) ON DELETE CASCADE,
+          group_price  INTEGER NOT NULL CHECK (group_price >= 0),
+          goods_number INTEGER NOT NULL CHECK (goods_number >= 0),
+          group_size   INTEGER NOT NULL CHECK (group_size >= 2),
+          joined       INTEGER NOT NULL DEFAULT 0 CHECK (joined >= 0),
+          position     INTEGER NOT NULL,
+          PRIMARY KEY (slot, goods_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX group_goods_by_position ON group_goods (position, slot);
+
+        CREATE TABLE group_joins (
+          user_id   INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          slot      INTEGER NOT NULL,
+          goods_id  INTEGER NOT NULL,
+          joined_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, slot, goods_id),
+          FOREIGN KEY (slot, goods_id) REFERENCES group_goods (slot, goods_id) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+      `),
+  },
+  {
+    // Every sort of a goods list walks an index of the goods on sale in its order, with or
+    // without a category, so that a late page skips index entries instead of sorting the goods.
+    name: 'goods on sale in the order of each sort',
+    up: (db) =>
+      db.exec(`
+        CREATE INDEX goods_on_sale_in_shop_order ON goods (cat_id, sort_order, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_category_sales ON goods (cat_id, sales, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_category_price ON goods (cat_id, shop_price, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_category_time ON goods (cat_id, add_time, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_sales ON goods (sales, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_price ON goods (shop_price, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_time ON goods (add_time, goods_id) WHERE is_on_sale = 1;
+      `),
+  },
 ];
 
 /**
