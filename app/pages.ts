@@ -37,6 +37,16 @@ const lazyPages: Record<string, Loader> = {
   'page/search-large': () => import('./catalogue/SearchLargePage.vue'),
   'page/agree1': () => import('./account/Agree1Page.vue'),
   'page/agree2': () => import('./account/Agree2Page.vue'),
+  'order/order': () => import('./orders/OrderPage.vue'),
+  'order/order_detail': () => import('./orders/OrderDetailPage.vue'),
+  'new/check_logistics': () => import('./orders/LogisticsPage.vue'),
+  'order/return': () => import('./orders/ReturnPage.vue'),
+  'order/lijipingjia': () => import('./orders/ReviewPage.vue'),
+  'user/evaluate': () => import('./orders/MyReviewsPage.vue'),
+  'page/add_invoice': () => import('./orders/InvoiceFormPage.vue'),
+  'user/invoice-apply': () => import('./orders/InvoiceApplyPage.vue'),
+  'user/records-make': () => import('./orders/InvoiceRecordsPage.vue'),
+  'user/description-make': () => import('./orders/InvoiceNotesPage.vue'),
 };
 
 export type ResolvedPage = { component: Component } | { load: Loader };

@@ -91,6 +91,12 @@ describe('sign-in and registration in Chromium', () => {
     const selected = picker.locator('.van-picker-column__item--selected').first();
     expect(await selected.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(238, 10, 36)');
     await shot(page, 'reg-cascader');
+    // the back key closes the selector alone; the window and what was typed stay
+    await page.goBack();
+    await expect.poll(() => picker.count()).toBe(0);
+    expect([await topWindow(page), await reg.getByPlaceholder('请输入店名').inputValue()]).toEqual(['reg', '阿强水果店']);
+    await reg.getByRole('button', { name: /所在地址/ }).click();
+    await picker.waitFor();
     await picker.getByRole('button', { name: '确定' }).click();
     await expect.poll(() => reg.getByText('北京市 北京市 东城区').isVisible()).toBe(true);
     await reg.getByPlaceholder('请输入详细地址').fill('朝阳门内大街 8 号');

@@ -49,6 +49,9 @@ describe('the catalogue, as a new customer finds it', () => {
     const home = page.locator('[data-frame=main]');
     await expect.poll(() => home.locator('.banner-swipe img').count()).toBeGreaterThan(3);
     expect(await home.locator('.home-cat').count()).toBe(10);
+    // the menu row scrolls, and its sixth category shows in part to say so
+    const sixth = (await home.locator('.home-cat').nth(5).boundingBox())!;
+    expect([sixth.x < PHONE.viewport.width, sixth.x + sixth.width > PHONE.viewport.width]).toEqual([true, true]);
     expect(await home.locator('.home-activity-img').isVisible()).toBe(true);
     await expect.poll(() => home.locator('.home-countdown__label').innerText()).toMatch(/^距离/);
     await expect.poll(() => home.locator('.home-strip__item').count()).toBeGreaterThan(0);

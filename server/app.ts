@@ -111,11 +111,11 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
-    setHeaders: (reply) => {
-      reply.header('Cache-Control', 'public, max-age=86400');
+    setHeaders: (res) => {
+      res.setHeader('Cache-Control', 'public, max-age=86400');
       // a picture opened on its own gets no script and no sniffing of its type
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
+      res.setHeader('X-Content-Type-Options', 'nosniff');
+      res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");
     },
   });
 
@@ -147,7 +147,11 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
     cacheControl: false,
     // the build writes a .br and a .gz beside each file worth compressing
     preCompressed: true,
-    setHeaders: (reply, file) => reply.header('Cache-Control', siteFileCaching(file, assets)),
+    setHeaders: (res, file) => {
+      res.setHeader('Cache-Control', siteFileCaching(file, assets));
+      // the same address answers a .br, a .gz or the plain file, as the request accepts
+      res.setHeader('Vary', 'Accept-Encoding');
+    },
   });
 }
 
@@ -158,6 +162,7 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
 function siteFileCaching(file: string, assets: string): string {
   const plain = file.replace(/\.(br|gz)$/, '');
   if (plain.startsWith(assets)) return 'public, max-age=31536000, immutable';
-  if (plain.endsWith('.html')) return 'no-cache';
+  // the page, the service worker and the manifest say which build runs: asked afresh each time
+  if (/\.html$|sw\.js$|workbox-[^/]*\.js$|\.webmanifest$/.test(plain)) return 'no-cache';
   return 'public, max-age=3600';
 }

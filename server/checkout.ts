@@ -18,7 +18,7 @@ export const freightOf = (goodsFen: number): number => (goodsFen >= FREE_FREIGHT
 export const ORDER_KIND = 'order';
 
 /** A line of an order being made: what is bought, at the shop's price of the moment. */
-interface PricedLine {
+export interface PricedLine {
   goods_id: number;
   attr_id: number;
   goods_name: string;
@@ -28,7 +28,7 @@ interface PricedLine {
   quantity: number;
 }
 
-interface DeliveryAddress {
+export interface DeliveryAddress {
   address_id: number;
   name: string;
   phone: string;
@@ -70,7 +70,7 @@ function quantityOf(text: string | undefined): number | undefined {
 type Priced = { lines: PricedLine[] } | { refusal: string };
 
 /** One goods of one option: the option must be one of this goods, and one is needed if it has any. */
-function priceGoods(db: Database, goodsId: number, attrId: number | undefined, quantity: number): Priced {
+export function priceGoods(db: Database, goodsId: number, attrId: number | undefined, quantity: number): Priced {
   const g = goodsOnSale(db, goodsId);
   if (!g) return { refusal: '商品不存在或已下架' };
   const closed = offerRefusal(g);
@@ -163,9 +163,9 @@ function reserveStock(db: Database, lines: readonly PricedLine[]): string | unde
 const orderSnOf = (orderId: number, now: number): string =>
   new Date(now + 8 * 3_600_000).toISOString().slice(0, 10).replace(/-/g, '') + String(orderId).padStart(8, '0');
 
-class Refusal extends Error {}
+export class Refusal extends Error {}
 
-interface NewOrder {
+export interface NewOrder {
   customerId: number;
   lines: PricedLine[];
   address: DeliveryAddress;
@@ -179,7 +179,7 @@ interface NewOrder {
  * Makes an order inside the caller's transaction: reserves stock, takes the coupon, writes the
  * order, its lines and its payment log. Throws a `Refusal` to roll everything back.
  */
-function placeOrder(app: FastifyInstance, o: NewOrder, now: number): { orderId: number; logId: number } {
+export function placeOrder(app: FastifyInstance, o: NewOrder, now: number): { orderId: number; logId: number } {
   const db = app.db;
   const goodsAmount = goodsAmountOf(o.lines);
   const orderId = (sql(db, 'SELECT COALESCE(MAX(order_id), 0) + 1 FROM orders').pluck().get() as number);

@@ -33,6 +33,9 @@ const hosts =
         .filter((i) => i !== undefined && i.family === 'IPv4')
         .map((i) => i!.address)
     : [config.host.includes(':') ? `[${config.host}]` : config.host];
+console.log(`数据库：${config.dbFile}`);
+if (config.dev) console.log('开发模式：短信验证码打印在这里，也可从 /dev/sms/latest 读取');
+// the address last, where a person looks for it
 console.log(`商城已启动：${hosts.map((host) => `http://${host}:${port}/`).join('  ')}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -17,6 +17,12 @@ describe('testing engine conformance', () => {
       cancelWheel: async () => open(engine.wheels).cancel(),
       pressBack: async () => engine.pressBack(),
     };
-    await c.run({ engine, define: (page, setup) => engine.definePage(page, setup), person });
+    await c.run({
+      engine,
+      define: (page, setup) => engine.definePage(page, setup),
+      person,
+      reachable: () => engine.reachableWindows(),
+      focused: () => engine.focusedWindow(),
+    });
   });
 });

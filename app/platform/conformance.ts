@@ -8,6 +8,10 @@ export interface ConformanceEnv {
   engine: Engine;
   /** runs `setup` whenever a window or frame shows `page` */
   define(page: string, setup: (ctx: PageContext) => void): void;
+  /** the windows a person can reach by touch, keyboard or screen reader */
+  reachable(): string[];
+  /** the window that holds focus, if any */
+  focused(): string | undefined;
   person: Person;
 }
 
@@ -197,6 +201,24 @@ export const conformanceCases: ConformanceCase[] = [
       await settle(80);
       same(ctx!.scroll.top(), 0, 'top after scrolling above the page');
       env.engine.windows.close('s');
+    },
+  },
+  {
+    name: 'only the top window is reachable; focus moves into a window and back when it closes',
+    async run(env) {
+      env.define('page/i', () => {});
+      const w = env.engine.windows;
+      w.open({ name: 'root', page: 'page/i' });
+      same(env.focused(), undefined, 'focus at start');
+      w.open({ name: 'i1', page: 'page/i' });
+      w.open({ name: 'i2', page: 'page/i' });
+      same([env.reachable(), env.focused()], [['i2'], 'i2'], 'two windows above root');
+      w.open({ name: 'i1', page: 'page/i' });
+      same([env.reachable(), env.focused()], [['i1'], 'i1'], 'raised again');
+      w.close('i1');
+      same([env.reachable(), env.focused()], [['i2'], 'i2'], 'after closing the top');
+      w.closeToRoot();
+      same([env.reachable(), env.focused()], [['root'], 'root'], 'back at root');
     },
   },
   {

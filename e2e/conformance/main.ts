@@ -55,7 +55,15 @@ const person: Person = {
     }),
 };
 
-const outcome = await conformanceCases[index]!.run({ engine, define: (page, setup) => void setups.set(page, setup), person }).then(
+const windowOf = (el: Element | null) => el?.closest<HTMLElement>('.eng-window')?.dataset.window || undefined;
+const outcome = await conformanceCases[index]!.run({
+  engine,
+  define: (page, setup) => void setups.set(page, setup),
+  person,
+  reachable: () =>
+    [...document.querySelectorAll('.eng-window')].filter((el) => !el.closest('[inert]')).map(windowOf).filter((n) => n !== undefined),
+  focused: () => windowOf(document.activeElement),
+}).then(
   () => 'passed',
   (err: unknown) => (err instanceof Error ? err.message : String(err)),
 );

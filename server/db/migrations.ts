@@ -415,6 +415,50 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX sessions_of_visitors ON sessions (client, seen_at) WHERE user_id IS NULL;
       `),
   },
+  {
+    // What happens to an order after it is paid: shipping facts the back office stores, the
+    // customer's reminders, one open after-sales request per line, reviews tied to their order
+    // with their stars (in half stars, 1-10), and one invoice request per order.
+    name: 'shipping, after-sales, order reviews and invoice requests',
+    up: (db) =>
+      db.exec(`
+        ALTER TABLE orders ADD COLUMN reminded_at INTEGER;
+        ALTER TABLE orders ADD COLUMN urged_at INTEGER;
+        ALTER TABLE orders ADD COLUMN shipping_name TEXT NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN shipping_code TEXT NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN invoice_no    TEXT NOT NULL DEFAULT '';
+        ALTER TABLE orders ADD COLUMN shipping_desc TEXT NOT NULL DEFAULT '';
+
+        CREATE TABLE refund_requests (
+          request_id INTEGER PRIMARY KEY,
+          rec_id     INTEGER NOT NULL REFERENCES order_lines (rec_id) ON DELETE CASCADE,
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          type       INTEGER NOT NULL CHECK (type IN (1, 2)),
+          remark     TEXT    NOT NULL DEFAULT '',
+          images     TEXT    NOT NULL DEFAULT '',
+          -- 1 applied, 2 refunded, 3 refused
+          status     INTEGER NOT NULL CHECK (status IN (1, 2, 3)),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX refund_requests_by_line ON refund_requests (rec_id, request_id);
+        CREATE UNIQUE INDEX refund_requests_open ON refund_requests (rec_id) WHERE status = 1;
+
+        ALTER TABLE reviews ADD COLUMN order_id INTEGER REFERENCES orders (order_id);
+        ALTER TABLE reviews ADD COLUMN desc_stars INTEGER CHECK (desc_stars BETWEEN 1 AND 10);
+        ALTER TABLE reviews ADD COLUMN service_stars INTEGER CHECK (service_stars BETWEEN 1 AND 10);
+        CREATE INDEX reviews_by_user ON reviews (user_id, created_at DESC);
+
+        CREATE TABLE invoice_requests (
+          order_id   INTEGER PRIMARY KEY REFERENCES orders (order_id),
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          details_id INTEGER REFERENCES invoice_details (id) ON DELETE SET NULL,
+          -- 1 asked for, 2 issued
+          state      INTEGER NOT NULL DEFAULT 1 CHECK (state IN (1, 2)),
+          created_at INTEGER NOT NULL
+        );
+        CREATE INDEX invoice_requests_by_user ON invoice_requests (user_id, order_id DESC);
+      `),
+  },
 ];
 
 /**

@@ -1,6 +1,7 @@
 import type { PageAddress, PageContext } from '../engine.ts';
 import type { PageSurface } from '../core/hub.ts';
 import type { FrameGroupRecord, PageMount, Renderer, WindowRecord } from '../core/window-stack.ts';
+import type { Reach } from './reach.ts';
 import { attachPullRefresh } from './pull-refresh.ts';
 
 /** Puts a page's component tree into an element; the app supplies it (Vue, one app per page). */
@@ -12,7 +13,7 @@ const SLIDE_MS = 280;
  * Windows as stacked layers inside the screen element: each one slides in from the right and
  * scrolls on its own; a frame group is a layer inside its window with one scroller per frame.
  */
-export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage): Renderer {
+export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, reach: Reach): Renderer {
   const windows = new Map<string, HTMLElement>();
   const groups = new Map<string, HTMLElement>();
   const frames = new Map<string, HTMLElement>();
@@ -32,6 +33,7 @@ export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage): R
       const el = document.createElement('section');
       el.className = 'eng-window';
       el.dataset.window = win.name;
+      el.tabIndex = -1;
       if (!win.allowEdit) el.classList.add('eng-no-callout');
       const scroller = document.createElement('div');
       scroller.className = 'eng-scroll';
@@ -84,6 +86,10 @@ export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage): R
         const el = frames.get(keyOf({ window: win.name, frame: f.name }));
         if (el) el.hidden = i !== group.index;
       });
+    },
+
+    showTop() {
+      reach.sync();
     },
 
     pageView(address, spec) {

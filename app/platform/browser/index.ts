@@ -7,6 +7,7 @@ import { installBackKey } from './back-key.ts';
 import { createDomRenderer, type MountPage } from './dom-renderer.ts';
 import { createBrowserHttp } from './http.ts';
 import { layersOf } from './layers.ts';
+import { createReach } from './reach.ts';
 import { createBrowserUi } from './ui.ts';
 import './engine.css';
 
@@ -37,8 +38,9 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   const hub = new PageHub();
   // the back key is the engine's while a window is open above root or a layer is shown
   const layers = layersOf(screen.el);
+  const reach = createReach(screen.el, screen.stack);
   const backDepth = () => stack.list().length + layers.size;
-  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage), () => backKey.sync(backDepth()));
+  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage, reach), () => backKey.sync(backDepth()));
   const backKey = installBackKey(window, backDepth, () => {
     if (layers.dismissTop()) return;
     const top = stack.top();

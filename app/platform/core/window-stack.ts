@@ -32,6 +32,11 @@ export interface Renderer {
   /** shows the frame at `group.index` and hides the others */
   showFrame(win: WindowRecord, group: FrameGroupRecord): void;
   pageView(address: PageAddress, spec: { page: string; bounces: boolean }): PageView;
+  /**
+   * Told after every change of the stack: only `top` takes input, the windows beneath it are
+   * out of reach (no focus, no taps) until it closes.
+   */
+  showTop(top: WindowRecord, beneath: readonly WindowRecord[]): void;
 }
 
 interface LivePage {
@@ -90,14 +95,14 @@ export class WindowStack implements Windows, Frames {
       if (opts.reload || live?.spec.page !== opts.page) {
         this.loadPage({ window: opts.name }, { page: opts.page, params, bounces: opts.bounces ?? true });
       }
-      this.onStackChange(this.stack.length);
+      this.stackChanged();
       return;
     }
     const win: WindowRecord = { name: opts.name, allowEdit: opts.allowEdit ?? false, groups: new Map() };
     this.stack.push(win);
     this.renderer.createWindow(win);
     this.loadPage({ window: win.name }, { page: opts.page, params, bounces: opts.bounces ?? true });
-    this.onStackChange(this.stack.length);
+    this.stackChanged();
   }
 
   close(name?: string): void {
@@ -109,7 +114,7 @@ export class WindowStack implements Windows, Frames {
     }
     this.hub.disposeWindow(win.name);
     this.renderer.destroyWindow(win);
-    this.onStackChange(this.stack.length);
+    this.stackChanged();
   }
 
   closeToRoot(): void {
@@ -203,6 +208,12 @@ export class WindowStack implements Windows, Frames {
     this.pages.delete(k);
     live.mount.unmount();
     this.hub.dispose(live.address);
+  }
+
+  private stackChanged(): void {
+    const top = this.stack.at(-1);
+    if (top) this.renderer.showTop(top, this.stack.slice(0, -1));
+    this.onStackChange(this.stack.length);
   }
 
   private find(name: string): WindowRecord | undefined {

@@ -133,6 +133,10 @@ export interface TestingEngine extends Engine {
   openDialog(): DialogRecord | undefined;
   /** Lets queued events, routine runs and answered requests take effect. */
   flush(): Promise<void>;
+  /** The windows a person can reach: only the top one; those beneath are inert. */
+  reachableWindows(): string[];
+  /** The window holding focus: none at start, then the top one whenever the stack changes. */
+  focusedWindow(): string | undefined;
 }
 
 /**
@@ -235,7 +239,13 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const inset = opts.statusBarInset ?? 0;
   const keyOf = (a: PageAddress | string) => addressKey(typeof a === 'string' ? { window: a } : a);
 
+  let reachable: string[] = [];
+  let focused: string | undefined;
   const renderer: Renderer = {
+    showTop(top) {
+      if (reachable.length > 0) focused = top.name;
+      reachable = [top.name];
+    },
     createWindow: () => {},
     destroyWindow: () => {},
     raiseWindow: () => {},
@@ -389,6 +399,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
       s.refreshHandler();
     },
     lastToast: () => toasts.at(-1),
+    reachableWindows: () => [...reachable],
+    focusedWindow: () => focused,
     openDialog: () => dialogs.findLast((d) => !d.answered),
     async flush() {
       for (let i = 0; i < 10; i++) await new Promise<void>((r) => queueMicrotask(r));

@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { detailActions, detailLineNote, formatDateTime, stateLine } from './order-detail-rules.ts';
+
+describe('stateLine', () => {
+  it.each([
+    [0, 0, '未支付未发货'],
+    [1, 1, '已支付已发货'],
+    [1, 2, '已支付已收货'],
+    [3, 1, '已发货'],
+    [1, 5, '已支付'],
+    [9, 9, ''],
+  ])('pay %i, shipping %i → "%s"', (pay_status, shipping_status, text) => {
+    expect(stateLine({ pay_status, shipping_status })).toBe(text);
+  });
+});
+
+describe('detailActions', () => {
+  it.each([
+    [1, 0, 1, ['remind']],
+    [1, 1, 0, ['logistics', 'receive']],
+    [1, 2, 1, ['again', 'review']],
+    [1, 7, 1, ['again', 'review']],
+    [0, 0, 1, ['cancel', 'pay']],
+    [0, 1, 0, ['cancel', 'pay']],
+    [1, 0, 2, []],
+    [0, 0, 2, []],
+    [3, 1, 1, []],
+  ])('pay %i, shipping %i, order %i → %o', (pay_status, shipping_status, order_status, actions) => {
+    expect(detailActions({ pay_status, shipping_status, order_status })).toEqual(actions);
+  });
+});
+
+describe('detailLineNote', () => {
+  it.each([
+    [0, 1, { apply: true }],
+    [0, 0, null],
+    [1, 1, { text: '已申请售后' }],
+    [2, 0, { text: '已退款' }],
+    [3, 1, { text: '已拒绝' }],
+    [4, 1, undefined],
+  ])('status %i of an order paid %i → %o', (status, pay, note) => {
+    expect(detailLineNote(status, pay)).toEqual(note);
+  });
+});
+
+describe('formatDateTime', () => {
+  it.each([
+    [new Date(2019, 2, 5, 9, 7, 3), '2019-03-05 9:7:3'],
+    [new Date(2020, 0, 1, 0, 0, 5), '2020-01-01 0:0:5'],
+    [new Date(2024, 11, 31, 23, 59, 59), '2024-12-31 23:59:59'],
+  ])('%s → %s', (date, text) => {
+    expect(formatDateTime(date.getTime() / 1000)).toBe(text);
+  });
+});

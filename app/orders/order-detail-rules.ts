@@ -1,0 +1,59 @@
+import type { OrderDetail } from '../../protocol/orders.ts';
+import type { LineNote } from './order-cards.ts';
+
+/** The detail's action bar: buttons left to right. */
+export type DetailAction = 'remind' | 'logistics' | 'receive' | 'again' | 'review' | 'cancel' | 'pay';
+
+export const DETAIL_ACTION_LABELS: Readonly<Record<DetailAction, string>> = {
+  remind: '提醒发货',
+  logistics: '查看物流',
+  receive: '确认收货',
+  again: '再次购买',
+  review: '立即评价',
+  cancel: '取消订单',
+  pay: '立即支付',
+};
+
+type Codes = Pick<OrderDetail, 'pay_status' | 'shipping_status' | 'order_status'>;
+
+const PAY_PARTS: Readonly<Record<number, string>> = { 0: '未支付', 1: '已支付' };
+const SHIPPING_PARTS: Readonly<Record<number, string>> = { 0: '未发货', 1: '已发货', 2: '已收货' };
+
+/** "已支付已发货": the pay part and the shipping part, each empty for a code it does not know. */
+export function stateLine(o: Pick<Codes, 'pay_status' | 'shipping_status'>): string {
+  return (PAY_PARTS[o.pay_status] ?? '') + (SHIPPING_PARTS[o.shipping_status] ?? '');
+}
+
+/** The action bar by the order's codes, first match wins. */
+export function detailActions(o: Codes): DetailAction[] {
+  if (o.order_status > 1) return [];
+  if (o.pay_status === 1) {
+    if (o.shipping_status === 0) return ['remind'];
+    if (o.shipping_status === 1) return ['logistics', 'receive'];
+    return ['again', 'review'];
+  }
+  if (o.pay_status === 0) return ['cancel', 'pay'];
+  return [];
+}
+
+const LINE_TEXTS: Readonly<Record<number, string>> = { 1: '已申请售后', 2: '已退款', 3: '已拒绝' };
+
+/**
+ * The note of a goods line by its after-sales state: `null` for no note, `undefined` when the
+ * line is left out. Only a paid order offers the after-sales button.
+ */
+export function detailLineNote(status: number, payStatus: number): LineNote | null | undefined {
+  if (status === 0) return payStatus > 0 ? { apply: true } : null;
+  const text = LINE_TEXTS[status];
+  return text === undefined ? undefined : { text };
+}
+
+/**
+ * Unix seconds as local time "2019-03-05 9:7:3": month and day with a leading zero, the time of
+ * day without.
+ */
+export function formatDateTime(seconds: number): string {
+  const d = new Date(seconds * 1000);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+}

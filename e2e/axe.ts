@@ -1,0 +1,55 @@
+import { createRequire } from 'node:module';
+import type { Page } from 'playwright-core';
+import type { AxeResults, Result } from 'axe-core';
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/**
+ * Text colours of the shop's look that stay although they fail 4.5:1: the shop's yellow and
+ * its kin, and the grey of secondary texts. Every other text must meet it.
+ */
+export const KEPT_COLOURS = [
+  '#fdd100', '#fdd51a', '#fdd516', '#fdd929', '#fdd92b', '#fcd51e', '#fdda33',
+  '#999999',
+  // the cart badge's digits
+  '#ff0606',
+];
+
+export interface Finding {
+  rule: string;
+  impact: string;
+  /** selectors of the elements, for the message of a failing test */
+  targets: string[];
+  /** colour contrast only: the text colours found, "text on background" */
+  colours: string[];
+}
+
+/** Runs axe on the page as it stands and answers what it found. */
+export async function scan(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  const results = await page.evaluate(() =>
+    (window as unknown as { axe: { run(ctx: Document, opts: object): Promise<AxeResults> } }).axe.run(document, {
+      resultTypes: ['violations'],
+    }),
+  );
+  return results.violations.map((v: Result) => ({
+    rule: v.id,
+    impact: v.impact ?? 'minor',
+    targets: v.nodes.map((n) => n.target.join(' ')),
+    colours:
+      v.id === 'color-contrast'
+        ? [...new Set(v.nodes.map((n) => `${String(n.any[0]?.data?.fgColor)} on ${String(n.any[0]?.data?.bgColor)}`))]
+        : [],
+  }));
+}
+
+/** What the screens must not have: anything critical, and anything serious but a kept colour. */
+export function faults(findings: Finding[]): Finding[] {
+  return findings.flatMap((f) => {
+    if (f.rule === 'color-contrast') {
+      const colours = f.colours.filter((pair) => !pair.split(' on ').some((c) => KEPT_COLOURS.includes(c.toLowerCase())));
+      return colours.length ? [{ ...f, colours }] : [];
+    }
+    return f.impact === 'critical' || f.impact === 'serious' ? [f] : [];
+  });
+}
