@@ -81,7 +81,7 @@ describe('with every other answer broken', () => {
       ['my', 'footprint', () => page.locator('[data-frame=my] .my-counts__item').nth(2).click({ timeout: 3000 })],
     ];
     const tabs = { main: 0, cat: 1, my: 4 } as Record<string, number>;
-    for (const [tab, name, open] of walk) {
+    for (const [tab, , open] of walk) {
       await page.locator('.tabbar__item').nth(tabs[tab]!).click();
       // a control fed by a broken answer may not be there; the walk goes on without it
       if (!(await open().then(() => true, () => false))) continue;
