@@ -72,7 +72,9 @@ const BAD_ANSWERS: BadAnswer[] = [
     make: (real) => {
       const body = Array.isArray(real) ? { data: real } : asRecord(real);
       const data = body.data;
-      const entry = Array.isArray(data) ? (data[0] ?? {}) : (data ?? {});
+      // made of a real entry; with none to copy, the answer stays as it came
+      const entry = Array.isArray(data) ? data[0] : data;
+      if (entry === undefined || entry === null) return real === undefined ? undefined : json(real);
       const list = Array.from({ length: 2000 }, () => entry);
       return json(Array.isArray(real) ? list : { ...body, code: 1, data: list });
     },
