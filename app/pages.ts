@@ -47,6 +47,17 @@ const lazyPages: Record<string, Loader> = {
   'user/invoice-apply': () => import('./orders/InvoiceApplyPage.vue'),
   'user/records-make': () => import('./orders/InvoiceRecordsPage.vue'),
   'user/description-make': () => import('./orders/InvoiceNotesPage.vue'),
+  'page/seconds-kill': () => import('./promotions/SecondsKillPage.vue'),
+  'goods/spell-group': () => import('./promotions/SpellGroupPage.vue'),
+  'goods/group-booking': () => import('./promotions/GroupBookingPage.vue'),
+  'goods/shop': () => import('./promotions/ShopPage.vue'),
+  'user/conversion': () => import('./promotions/ConversionPage.vue'),
+  'new/integral_description': () => import('./promotions/IntegralDescriptionPage.vue'),
+  'user/sign-in': () => import('./promotions/SignInPage.vue'),
+  'user/lucky-draw': () => import('./promotions/LuckyDrawPage.vue'),
+  'new/luckydraw_list': () => import('./promotions/LuckydrawListPage.vue'),
+  'new/activity_rules': () => import('./promotions/ActivityRulesPage.vue'),
+  'user/invite-friends': () => import('./promotions/InviteFriendsPage.vue'),
 };
 
 export type ResolvedPage = { component: Component } | { load: Loader };

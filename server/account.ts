@@ -209,7 +209,7 @@ function webAddress(url: string | undefined): string {
   return url && /^https?:\/\/[^\s"'<>]+$/i.test(url) ? url : '';
 }
 
-function siteRootOf(request: FastifyRequest): string {
+export function siteRootOf(request: FastifyRequest): string {
   return `${request.protocol}://${request.host}`;
 }
 

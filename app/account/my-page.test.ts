@@ -133,3 +133,22 @@ describe('user centre', () => {
     expect(engine.lastToast()?.text).toBe('网络故障');
   });
 });
+
+describe('the hidden sign-in control', () => {
+  it.each([
+    ['a refused sign-in opens the screen with its text as well', { code: 0, msg: '今天已经签到过了，明天再来吧~' }, ['sign-in'], []],
+    ['no answer stays and says so', reply.none(), [], ['网络故障']],
+  ])('%s', async (_, answer, windows, toasts) => {
+    const { engine, my, opened } = await openMy({ signedIn: true });
+    engine.server.on('A/sign', answer);
+    await my.signIn();
+    expect([opened(), engine.toasts.map((t) => t.text)]).toEqual([windows, toasts]);
+    if (windows.length) expect(engine.context('sign-in')!.params).toEqual({ msg: '今天已经签到过了，明天再来吧~' });
+  });
+
+  it('signs in only behind the login gate', async () => {
+    const { engine, my, opened } = await openMy();
+    await my.signIn();
+    expect([opened(), engine.server.sent('A/sign')]).toEqual([['login'], []]);
+  });
+});

@@ -1,5 +1,6 @@
 import { reactive, ref } from 'vue';
 import { aboutus, getUserInfo, systemset } from '../../protocol/account.ts';
+import { sign } from '../../protocol/promotions.ts';
 import { SERVICE_PHONE_RECORD } from '../../protocol/account-values.ts';
 import type { PageContext, PageParams } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
@@ -26,6 +27,7 @@ export const ENTRIES = {
   secondsKill: ['seconds-kill', 'page/seconds-kill'],
   spellGroup: ['spell-group', 'goods/spell-group'],
   shop: ['shop', 'goods/shop'],
+  signIn: ['sign-in', 'user/sign-in'],
 } as const;
 export type Entry = keyof typeof ENTRIES;
 
@@ -117,6 +119,12 @@ export function useMyPage(ctx: PageContext, clock: () => Date = () => new Date()
     openOrders: (index: number) => gated(() => openEntry('order', { index }))(),
     flashSale: gated(() => openEntry('secondsKill', { msdsqgjz: slot })),
     messages: gated(() => engine.frames.setIndex('root', FRAME_GROUP, 2)),
+    /** the sign-in control: signs in for today, then shows the answer's text on the sign-in screen */
+    signIn: gated(async () => {
+      const answer = await common.server.call(sign, {});
+      if (!answer) return common.networkFault();
+      openEntry('signIn', { msg: answer.msg });
+    }),
     service: gated(async () => {
       const answer = await common.server.call(aboutus, { id: SERVICE_PHONE_RECORD });
       if (!answer) return common.networkFault();

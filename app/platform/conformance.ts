@@ -292,6 +292,36 @@ export const conformanceCases: ConformanceCase[] = [
       same(e.windows.list(), ['root'], 'windows after the third back key');
     },
   },
+  {
+    name: 'the calendar view shows the month of the device clock over a page',
+    async run(env) {
+      recorder(env, 'page/a');
+      env.engine.windows.open({ name: 'root', page: 'page/a' });
+      env.engine.windows.open({ name: 'cal', page: 'page/a' });
+      await settle();
+      const now = new Date();
+      const shown = await env.engine.modules.calendar.open(
+        { window: 'cal' },
+        {
+          rect: { x: 20, y: 40, w: 320, h: 200 },
+          bg: '#fff',
+          text: '#3b3b3b',
+          fontSize: 12,
+          today: { text: '#fff', bg: '#FDDA33' },
+          selected: { text: '#333333', bg: '#fff' },
+          switchMonths: false,
+        },
+      );
+      same(shown, { status: 'shown', year: now.getFullYear(), month: now.getMonth() + 1 }, 'report');
+      env.engine.modules.calendar.close({ window: 'cal' });
+    },
+  },
+  {
+    name: 'a download from an address that does not answer gives no file',
+    async run(env) {
+      same(await env.engine.http.download('http://127.0.0.1:9/none.png'), undefined, 'download');
+    },
+  },
 ];
 
 /** Runs every case on fresh engines; answers the failures by name. */

@@ -199,6 +199,8 @@ export type SocialLoginResult =
 
 export type QqUserInfo = { status: 'ok'; info: string } | { status: 'failed'; reason: string } | ModuleUnavailable;
 
+export type WxScene = 'session' | 'timeline';
+
 /**
  * QQ and WeChat. Simulated modules answer the test identity the person chose as the code and
  * the access token "test:<openid>", which only a dev shop server accepts.
@@ -212,8 +214,11 @@ export interface Social {
   qqUserInfo(): Promise<QqUserInfo>;
   /** WeChat's authorisation: `code`, which the shop server exchanges with the app secret */
   wxLogin(): Promise<SocialLoginResult>;
-  /** shares a local picture into a WeChat chat */
-  wxSharePicture(path: string): Promise<{ status: 'ok' } | { status: 'cancelled' } | ModuleUnavailable>;
+  /**
+   * shares a local picture through WeChat: `session` into a chat the person picks, `timeline` to
+   * their moments; `ok` only when WeChat reports the picture sent
+   */
+  wxSharePicture(path: string, scene?: WxScene): Promise<{ status: 'ok' } | { status: 'cancelled' } | ModuleUnavailable>;
 }
 
 export interface PickedPicture {
@@ -275,9 +280,26 @@ export interface PicturePreview {
   open(opts: { urls: string[]; index?: number }): void;
 }
 
+export interface CalendarOptions {
+  /** where the view sits in the page, in px from the page's top left; it scrolls with the page */
+  rect: { x: number; y: number; w: number; h: number };
+  bg: string;
+  /** weekday names and dates */
+  text: string;
+  fontSize: number;
+  today: { text: string; bg: string };
+  selected: { text: string; bg: string };
+  /** whether the person may turn to other months */
+  switchMonths: boolean;
+}
+
+/** What the calendar view reports once it shows: the month it shows (1-12), or why it cannot. */
+export type CalendarShown = { status: 'shown'; year: number; month: number } | { status: 'failed'; reason: string };
+
+/** A month calendar drawn over a page, the current month with today marked. */
 export interface CalendarView {
-  open(opts: { month: string; marked: string[] }): void;
-  close(): void;
+  open(page: PageAddress, opts: CalendarOptions): Promise<CalendarShown>;
+  close(page: PageAddress): void;
 }
 
 export interface InAppBrowser {

@@ -459,6 +459,51 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX invoice_requests_by_user ON invoice_requests (user_id, order_id DESC);
       `),
   },
+  {
+    // A day of the sign-in is the shop's calendar day, "2025-06-01".
+    name: 'sign-ins, points exchanges and group buying',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE sign_ins (
+          user_id   INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          day       TEXT    NOT NULL,
+          points    INTEGER NOT NULL CHECK (points >= 0),
+          signed_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, day)
+        ) WITHOUT ROWID;
+
+        CREATE TABLE points_exchanges (
+          exchange_id  INTEGER PRIMARY KEY,
+          user_id      INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          goods_id     INTEGER NOT NULL REFERENCES goods (goods_id),
+          points       INTEGER NOT NULL CHECK (points > 0),
+          market_price INTEGER NOT NULL CHECK (market_price >= 0),
+          exchanged_at INTEGER NOT NULL
+        );
+        CREATE INDEX points_exchanges_by_user ON points_exchanges (user_id, exchange_id DESC);
+
+        CREATE TABLE group_goods (
+          slot         INTEGER NOT NULL CHECK (slot IN (1, 2, 3)),
+          goods_id     INTEGER NOT NULL REFERENCES goods (goods_id) ON DELETE CASCADE,
+          group_price  INTEGER NOT NULL CHECK (group_price >= 0),
+          goods_number INTEGER NOT NULL CHECK (goods_number >= 0),
+          group_size   INTEGER NOT NULL CHECK (group_size >= 2),
+          joined       INTEGER NOT NULL DEFAULT 0 CHECK (joined >= 0),
+          position     INTEGER NOT NULL,
+          PRIMARY KEY (slot, goods_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX group_goods_by_position ON group_goods (position, slot);
+
+        CREATE TABLE group_joins (
+          user_id   INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          slot      INTEGER NOT NULL,
+          goods_id  INTEGER NOT NULL,
+          joined_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, slot, goods_id),
+          FOREIGN KEY (slot, goods_id) REFERENCES group_goods (slot, goods_id) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+      `),
+  },
 ];
 
 /**

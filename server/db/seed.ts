@@ -6,6 +6,7 @@ import { bannerSvg, categorySvg, goodsSvg, type GoodsPicture, type Shape } from 
 import { seedCatalogue } from './catalogue-seed.ts';
 import { seedAccount } from './account-seed.ts';
 import { seedShopping } from './shopping-seed.ts';
+import { seedPromotions } from './promotions-seed.ts';
 
 /** A small seeded random source (mulberry32): the same seed gives the same shop. */
 export function randomSource(seed: number): () => number {
@@ -220,6 +221,7 @@ export function seed(db: Database, uploadsDir: string): SeedResult {
       LISTED_FROM,
     );
     seedAccount(db, files);
+    seedPromotions(db, files);
   })();
 
   writePictures(uploadsDir, files);

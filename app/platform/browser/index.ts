@@ -94,6 +94,11 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
     qqLogin: async () => (await social()).qqLogin(),
     qqUserInfo: async () => (await social()).qqUserInfo(),
     wxLogin: async () => (await social()).wxLogin(),
+    wxSharePicture: async (path, scene) => (await import('./social.ts')).simulatedWxShare(screen.el)(path, scene),
+  };
+  modules.calendar = {
+    open: async (page, o) => (await import('./calendar.ts')).browserCalendar(screen.el).open(page, o),
+    close: (page) => void import('./calendar.ts').then((m) => m.browserCalendar(screen.el).close(page)),
   };
   modules.browser = {
     open(url) {

@@ -1,5 +1,5 @@
 import { h, ref } from 'vue';
-import type { Social } from '../engine.ts';
+import type { Social, WxScene } from '../engine.ts';
 import { TEST_IDENTITY_PREFIX } from '../../../protocol/account-values.ts';
 import { openSheet } from './sheet.ts';
 import './social.css';
@@ -51,4 +51,26 @@ function askTestIdentity(screen: HTMLElement, platform: string): Promise<string 
       h('button', { type: 'button', class: 'eng-social__cancel', onClick: () => close(undefined) }, '取消'),
     ]),
   );
+}
+
+const SCENES: Record<WxScene, string> = { session: '微信聊天（在微信里选择一个会话）', timeline: '微信朋友圈' };
+
+/**
+ * WeChat's picture share as a browser has it: a sheet shows the picture and where WeChat would
+ * send it, and says that nothing was sent. It answers "unavailable" when the person closes it,
+ * never a share that did not happen.
+ */
+export function simulatedWxShare(screen: HTMLElement): Social['wxSharePicture'] {
+  return async (path, scene = 'session') => {
+    await openSheet<void>(screen, undefined, (close) =>
+      h('div', { class: 'eng-social eng-share', role: 'dialog', 'aria-label': '分享到微信' }, [
+        h('p', { class: 'eng-social__title' }, '分享到微信'),
+        h('img', { class: 'eng-share__picture', src: path, alt: '要分享的图片' }),
+        h('p', { class: 'eng-share__to' }, [h('span', '发送到：'), h('strong', SCENES[scene])]),
+        h('p', { class: 'eng-social__note' }, '此设备没有微信，图片没有发送。'),
+        h('button', { type: 'button', class: 'eng-social__cancel', onClick: () => close() }, '关闭'),
+      ]),
+    );
+    return { status: 'unavailable', reason: '此设备没有微信' };
+  };
 }

@@ -29,7 +29,7 @@ export function unavailableModules(): Modules {
     wheel: { open: async () => undefined },
     cascader: { open: async () => undefined },
     preview: { open: () => {} },
-    calendar: { open: () => {}, close: () => {} },
+    calendar: { open: async () => ({ status: 'failed', reason: unavailable('日历').reason }), close: () => {} },
     browser: { open: () => false },
   };
 }

@@ -1,6 +1,8 @@
 import { effectScope } from 'vue';
 import type {
   ActionSheetOptions,
+  CalendarOptions,
+  CalendarShown,
   CascadeChoice,
   CascadeNode,
   DialogOptions,
@@ -16,6 +18,7 @@ import type {
   PageContext,
   RefreshHeaderOptions,
   ToastPosition,
+  WxScene,
 } from '../engine.ts';
 import { PageHub, addressKey, type PageSurface } from '../core/hub.ts';
 import { LayerStack } from '../core/layers.ts';
@@ -72,6 +75,13 @@ export interface WheelRecord {
   cancel(): void;
 }
 
+/** A calendar view a page opened; `shown` is false once the page closed it. */
+export interface CalendarRecord {
+  page: PageAddress;
+  opts: CalendarOptions;
+  shown: boolean;
+}
+
 /** What the engine draws of a page, as a test sees it. */
 export interface TestSurface extends PageSurface {
   readonly bounces: boolean;
@@ -114,6 +124,13 @@ export interface TestingEngine extends Engine {
   /** what a permission request answers for each name; absent names are refused */
   readonly permissionAnswers: Map<string, boolean>;
   progress: { title?: string; text?: string } | undefined;
+  /** files fetched by `http.download`, by the address they came from and the path they got */
+  readonly downloads: { url: string; path: string }[];
+  /** pictures handed to WeChat's share */
+  readonly shares: { path: string; scene: WxScene }[];
+  readonly calendars: CalendarRecord[];
+  /** what the calendar view reports; by default the month of the (fake) clock */
+  calendarAnswer: CalendarShown | undefined;
   /** modules a test may replace one by one */
   modules: Modules;
 
@@ -279,7 +296,32 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const http: Http = {
     request: (req) => (backend ? backend.request(req) : server.handle(req, false)),
     requestSync: (req) => (backend?.requestSync ? backend.requestSync(req) : server.handleSync(req)),
-    download: async () => undefined,
+    // A download is a GET of the address through the same backend; an answer makes a file.
+    async download(url) {
+      const answer = await http.request({ url, method: 'GET' });
+      if (!answer || answer.status !== 200) return undefined;
+      const path = `file:///downloads/${downloads.length + 1}-${url.split('/').pop()?.split('?')[0] ?? ''}`;
+      downloads.push({ url, path });
+      return path;
+    },
+  };
+  const downloads: { url: string; path: string }[] = [];
+  const shares: { path: string; scene: WxScene }[] = [];
+  const calendars: CalendarRecord[] = [];
+  modules.social.wxSharePicture = async (path, scene = 'session') => {
+    shares.push({ path, scene });
+    return { status: 'ok' };
+  };
+  modules.calendar = {
+    async open(page, o) {
+      for (const c of calendars) if (addressKey(c.page) === addressKey(page)) c.shown = false;
+      calendars.push({ page, opts: o, shown: true });
+      const now = new Date();
+      return engine.calendarAnswer ?? { status: 'shown', year: now.getFullYear(), month: now.getMonth() + 1 };
+    },
+    close(page) {
+      for (const c of calendars) if (addressKey(c.page) === addressKey(page)) c.shown = false;
+    },
   };
 
   const dialog = (kind: DialogRecord['kind'], o: DialogOptions | ActionSheetOptions, buttons: string[]) =>
@@ -375,6 +417,10 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     permissionGrants,
     permissionAnswers,
     progress: undefined,
+    downloads,
+    shares,
+    calendars,
+    calendarAnswer: undefined,
 
     definePage: (page, setup) => void setups.set(page, setup),
     openPage(o) {

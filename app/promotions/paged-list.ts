@@ -1,0 +1,13 @@
+/**
+ * A paged list as its pages: appending a page leaves the pages already shown untouched, so a
+ * long list adds a page without drawing the earlier ones again.
+ */
+export type Pages<T> = readonly (readonly T[])[];
+
+/** The list with `items` as page `page` (from 1); pages not yet answered stay empty. */
+export function appendPage<T>(pages: Pages<T>, page: number, items: readonly T[]): Pages<T> {
+  const next = pages.slice();
+  while (next.length < page - 1) next.push([]);
+  next[page - 1] = Object.freeze(items.slice());
+  return next;
+}
