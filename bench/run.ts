@@ -2,33 +2,83 @@
  * The performance figures of the app and the shop server, each next to its floor or baseline
  * measured in the same run. `npm run bench`; `--no-build` reuses dist/.
  */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { launchChromium } from '../e2e/chromium.ts';
 import { startShop } from '../e2e/shop.ts';
-import { appSizes, BUDGETS, buildFloor, floorDist, kb, sum, type BuildSizes } from './sizes.ts';
-import { ms, spread, timeLoad, type LoadTiming } from './page-timing.ts';
-import { serveFolder } from './static-server.ts';
-import { timeGoodsDetails, type GoodsDetailsTiming } from './goods-details.ts';
 import { demoCustomer } from '../server/testing.ts';
+import { appDist, appSizes, BUDGETS, buildFloor, floorDist, kb, sum, type BuildSizes } from './sizes.ts';
+import { ms, spread, type Spread } from './page-timing.ts';
+import { serveFolder } from './static-server.ts';
+import { appRun, floorRun, NETWORKS, type AppRun, type FloorRun, type Network } from './phone.ts';
 import { catalogueSection } from './catalogue-bench.ts';
+import { CATALOGUE_SIZE, goodsPageCosts } from './goods-pages.ts';
 
 const RUNS = 5;
-const ROOT_MARK = 'shop:root-rendered';
+const KiB = 1024;
 
-function sizeLines(name: string, s: BuildSizes): string[] {
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+const kib = (n: number) => `${(n / KiB).toFixed(1)} KiB`;
+
+function sizeLine(name: string, s: BuildSizes): string {
   const js = sum(s.initialJs, 'gzip');
   const css = sum(s.initialCss, 'gzip');
-  return [
+  return (
     `${name}: initial JS ${kb(sum(s.initialJs, 'bytes'))} (gzip ${kb(js)}) in ${s.initialJs.length} file(s); ` +
-      `CSS ${kb(sum(s.initialCss, 'bytes'))} (gzip ${kb(css)}) in ${s.initialCss.length} file(s)`,
-  ];
+    `CSS ${kb(sum(s.initialCss, 'bytes'))} (gzip ${kb(css)}) in ${s.initialCss.length} file(s)`
+  );
 }
 
-async function timeRuns(browser: Awaited<ReturnType<typeof launchChromium>>, url: string): Promise<LoadTiming[]> {
-  const out: LoadTiming[] = [];
-  for (let i = 0; i < RUNS; i++) out.push(await timeLoad(browser, url, ROOT_MARK));
-  return out;
+/** The files that the first screen fetches ahead for the windows opened next, as the build listed them. */
+function fetchedAhead(): Set<string> {
+  const html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  const list = /<meta name="shop-prefetch" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  return new Set(list.split(/\s+/).filter(Boolean).map((f) => `/${f}`));
+}
+
+interface NetworkRuns {
+  network: Network;
+  app: AppRun[];
+  floor: FloorRun[];
+}
+
+/** The table of what a customer sees, the app beside the floor, with the budgets that hold for it. */
+function phoneTable(all: NetworkRuns[]): string[] {
+  const rows: string[] = ['| figure | network | app | floor | budget | |', '|---|---|---|---|---|---|'];
+  const med = (list: number[]) => spread(list);
+  const msOf = (s: Spread) => ms(s);
+  for (const { network, app, floor } of all) {
+    const slow = network.conditions !== undefined;
+    const a = <K extends keyof AppRun>(k: K) => med(app.map((r) => r[k] as number));
+    const f = <K extends keyof FloorRun>(k: K) => med(floor.map((r) => r[k] as number));
+    const n = network.name;
+    const bytes = a('bytes');
+    const floorBytes = f('bytes');
+    rows.push(
+      `| bytes on the wire at start | ${n} | ${kib(bytes.median)} in ${a('requests').median} requests | ${kib(floorBytes.median)} in ${f('requests').median} | ≤ floor + 40 KiB = ${kib(floorBytes.median + 40 * KiB)} | ${verdict(bytes.median <= floorBytes.median + 40 * KiB)} |`,
+      `| code fetched ahead once idle | ${n} | ${kib(a('aheadBytes').median)} in ${a('aheadRequests').median} requests | | | |`,
+    );
+    const fp = a('firstPaint');
+    const ffp = f('firstPaint');
+    const card = a('firstCard');
+    const cls = a('cls');
+    rows.push(
+      `| first paint | ${n} | ${msOf(fp)} | ${msOf(ffp)} | ${slow ? `≤ floor + 300 ms = ${(ffp.median + 300).toFixed(0)} ms` : ''} | ${slow ? verdict(fp.median <= ffp.median + 300) : ''} |`,
+      `| first goods card | ${n} | ${msOf(card)} | (first paint ${ffp.median.toFixed(0)} ms) | ${slow ? `≤ floor's first paint + 700 ms = ${(ffp.median + 700).toFixed(0)} ms` : ''} | ${slow ? verdict(card.median <= ffp.median + 700) : ''} |`,
+      `| layout shift (CLS) | ${n} | ${cls.median.toFixed(3)} (${cls.min.toFixed(3)}–${cls.max.toFixed(3)}) | ${f('cls').median.toFixed(3)} | ${slow ? '≤ 0.05' : ''} | ${slow ? verdict(cls.median <= 0.05) : ''} |`,
+    );
+    const loaded = a('shownLoaded');
+    const first = a('shownFirst');
+    const toast = f('toastAgain');
+    rows.push(
+      `| tap → details content, code loaded | ${n} | ${msOf(loaded)} | tap → toast ${msOf(toast)} | ≤ toast + 60 ms = ${(toast.median + 60).toFixed(0)} ms | ${verdict(loaded.median <= toast.median + 60)} |`,
+      `| tap → details content, first time | ${n} | ${msOf(first)} | (first toast ${msOf(f('toastFirst'))}) | ≤ code loaded + 80 ms = ${(loaded.median + 80).toFixed(0)} ms | ${verdict(first.median <= loaded.median + 80)} |`,
+      `| tap → the goods' answer on screen, first time / code loaded | ${n} | ${a('answerFirst').median.toFixed(0)} ms / ${a('answerLoaded').median.toFixed(0)} ms | | | |`,
+    );
+  }
+  return rows;
 }
 
 async function main() {
@@ -39,50 +89,52 @@ async function main() {
   const floor = await buildFloor();
 
   console.log('# Sizes');
-  for (const line of [...sizeLines('app  ', app), ...sizeLines('floor', floor)]) console.log(line);
+  console.log(sizeLine('app  ', app));
+  console.log(sizeLine('floor', floor));
   const largest = app.lazyJs[0];
   if (largest) console.log(`largest lazy chunk: ${largest.file} ${kb(largest.bytes)} (gzip ${kb(largest.gzip)})`);
-  console.log(`foreign addresses in index.html: ${app.foreign.length}`);
+  const jsGzip = sum(app.initialJs, 'gzip');
+  const cssGzip = sum(app.initialCss, 'gzip');
+  console.log(`${verdict(jsGzip <= BUDGETS.initialJsGzip)} initial JS ${kb(jsGzip)} ≤ ${kb(BUDGETS.initialJsGzip)}`);
+  console.log(`${verdict(cssGzip <= BUDGETS.initialCssGzip)} initial CSS ${kb(cssGzip)} ≤ ${kb(BUDGETS.initialCssGzip)}`);
+  console.log(`${verdict(app.initialJs.length <= BUDGETS.initialJsFiles && app.initialCss.length <= BUDGETS.initialCssFiles && app.foreign.length === 0)} ≤ 3 scripts, ≤ 1 style sheet, nothing from another origin`);
+  console.log(`${verdict(!largest || largest.gzip <= BUDGETS.lazyChunkGzip)} each lazy chunk ≤ 15 KB gzip`);
 
   const shop = await startShop();
   const floorSite = await serveFolder(floorDist);
   const browser = await launchChromium();
   try {
-    const appRuns = await timeRuns(browser, `${shop.url}/`);
-    const floorRuns = await timeRuns(browser, floorSite.url);
-    const fpApp = spread(appRuns.map((r) => r.firstPaint));
-    const fpFloor = spread(floorRuns.map((r) => r.firstPaint));
-    console.log(`\n# Start-up, 375x667, ${RUNS} cold runs at 4x CPU slowdown (median, range)`);
-    console.log(`app   first paint ${ms(fpApp)}; main window rendered ${ms(spread(appRuns.map((r) => r.marked)))}`);
-    console.log(`floor first paint ${ms(fpFloor)}; page rendered ${ms(spread(floorRuns.map((r) => r.marked)))}`);
-    const first = appRuns[0]!;
-    console.log(`app requests at start-up: ${first.scripts} script(s), ${first.styles} style sheet(s), ${first.foreign.length} to other origins`);
-
-    const gdRuns: GoodsDetailsTiming[][] = [];
-    for (let i = 0; i < RUNS; i++) gdRuns.push(await timeGoodsDetails(browser, shop.url, shop.app.sessions.create(demoCustomer.id)));
-    const gd = (run: 0 | 1, k: keyof GoodsDetailsTiming) => spread(gdRuns.map((r) => r[run]![k]));
-    console.log(`\n# Goods details from the home screen, ${RUNS} cold pages at 4x CPU slowdown (median, range)`);
-    console.log(`first time:  tap → first frame ${ms(gd(0, 'frame'))}; tap → content ${ms(gd(0, 'content'))}; content after the answer ${ms(gd(0, 'afterAnswer'))}`);
-    console.log(`code loaded: tap → first frame ${ms(gd(1, 'frame'))}; tap → content ${ms(gd(1, 'content'))}; content after the answer ${ms(gd(1, 'afterAnswer'))}`);
-
-    console.log('\n# Budgets');
-    const verdict = (ok: boolean) => (ok ? 'ok  ' : 'OVER');
-    const jsGzip = sum(app.initialJs, 'gzip');
-    const cssGzip = sum(app.initialCss, 'gzip');
-    const cssFloor = sum(floor.initialCss, 'gzip');
-    console.log(`${verdict(jsGzip <= BUDGETS.initialJsGzip)} initial JS ${kb(jsGzip)} ≤ ${kb(BUDGETS.initialJsGzip)}`);
-    console.log(`${verdict(cssGzip <= cssFloor + BUDGETS.initialCssOverFloorGzip)} initial CSS ${kb(cssGzip)} ≤ floor ${kb(cssFloor)} + 8 KB`);
-    console.log(`${verdict(first.scripts <= BUDGETS.initialJsFiles && first.styles <= BUDGETS.initialCssFiles && first.foreign.length === 0)} ≤ 3 scripts, ≤ 1 style sheet, nothing from another origin`);
-    console.log(`${verdict(!largest || largest.gzip <= BUDGETS.lazyChunkGzip)} each lazy chunk ≤ 15 KB gzip`);
-    console.log(`${verdict(fpApp.median <= fpFloor.median + 150)} first paint ≤ floor + 150 ms (reported, not enforced)`);
-    console.log(`${verdict(gd(0, 'frame').median <= 150 && gd(1, 'frame').median <= 100)} goods details first frame ≤ 150 ms the first time, ≤ 100 ms with its code loaded`);
+    const ahead = fetchedAhead();
+    const all: NetworkRuns[] = [];
+    for (const network of NETWORKS) {
+      const runs: NetworkRuns = { network, app: [], floor: [] };
+      // app and floor interleaved, so that a busy machine weighs on both alike
+      for (let i = 0; i < RUNS; i++) {
+        const session = { id: demoCustomer.id, cookie: shop.app.sessions.create(demoCustomer.id) };
+        runs.app.push(await appRun(browser, network, shop.url, session, ahead));
+        runs.floor.push(await floorRun(browser, network, floorSite.url));
+      }
+      all.push(runs);
+    }
+    console.log(`\n# What a customer sees: ${RUNS} cold runs each, 375x667, ${4}x CPU slowdown (median, range)`);
+    for (const line of phoneTable(all)) console.log(line);
 
     console.log('\n# Catalogue');
-    for (const line of await catalogueSection(browser, shop.url, fpFloor.median, RUNS)) console.log(line);
+    const floorPaint = spread(all[0]!.floor.map((r) => r.firstPaint)).median;
+    for (const line of await catalogueSection(browser, shop.url, floorPaint, RUNS)) console.log(line);
   } finally {
     await browser.close();
-    floorSite.server.close();
+    await floorSite.close();
     await shop.stop();
+  }
+
+  const pages = await goodsPageCosts();
+  console.log(`\n# Goods list pages of category ${pages.category}, ${CATALOGUE_SIZE} goods in the shop (median ms per answer, answer cache off)`);
+  console.log('| sort | page 1 | page 50 | page 50 / page 1 | ≤ 1.5 |');
+  console.log('|---|---|---|---|---|');
+  for (const c of pages.costs) {
+    const ratio = c.fiftieth / c.first;
+    console.log(`| ${c.sale === '' ? '(shop order)' : c.sale} | ${c.first.toFixed(3)} | ${c.fiftieth.toFixed(3)} | ${ratio.toFixed(2)} | ${verdict(ratio <= 1.5)} |`);
   }
 }
 

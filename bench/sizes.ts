@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
+import { precompress } from '../scripts/build-plugins.ts';
 
 export interface AssetSize {
   file: string;
@@ -83,13 +84,14 @@ export function appSizes(): BuildSizes {
   return measureBuild(appDist, APP_FIRST_SCREEN);
 }
 
-/** Builds the floor page: Vue and one Vant component, nothing of the app. */
+/** Builds the floor page: Vue, a Vant button and toast, nothing of the app; compressed as the app is. */
 export async function buildFloor(): Promise<BuildSizes> {
   await build({
     configFile: false,
     root: fileURLToPath(new URL('./floor', import.meta.url)),
     base: './',
     logLevel: 'warn',
+    plugins: [precompress()],
     build: { outDir: floorDist, emptyOutDir: true, target: 'es2020', manifest: true, modulePreload: { polyfill: false } },
   });
   return measureBuild(floorDist);

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from './db/database.ts';
-import { PAGE_SIZE, likePattern, searchTerms } from './catalogue.ts';
+import { PAGE_SIZE, goodsListSql, likePattern, searchTerms } from './catalogue.ts';
+import { SORT_VALUES } from '../protocol/goods-sort.ts';
 import { buildTestApp, demoCustomer, type TestApp } from './testing.ts';
 
 let t: TestApp;
@@ -99,6 +100,17 @@ describe('A/getGoodsList', () => {
     expect(byGet.list.map((g) => g.goods_id)).toEqual(all.list!.map((g) => g.goods_id));
     expect(all.list![0]).toMatchObject({ shop_price: expect.stringMatching(/^\d+\.\d\d$/), imgO: expect.stringMatching(/^\/uploads\//) });
   });
+
+  it.each(SORT_VALUES.flatMap((sale) => [true, false].map((inCategory) => [sale, inCategory] as const)))(
+    'sort "%s" (of a category: %s) walks an index of the goods on sale, sorting nothing',
+    (sale, inCategory) => {
+      const plan = sql(t.db, `EXPLAIN QUERY PLAN ${goodsListSql(sale, inCategory)}`)
+        .all(...(inCategory ? [1] : []), PAGE_SIZE, 0)
+        .map((r) => (r as { detail: string }).detail);
+      expect(plan.join('\n')).toMatch(/^SCAN g USING INDEX goods_on_sale_|^SEARCH g USING INDEX goods_on_sale_/m);
+      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+    },
+  );
 
   it.each([
     ['an unknown category', { cate: '999', page: '1', sale: '' }, '暂无商品'],

@@ -88,6 +88,14 @@ const ORDER_BY: Readonly<Record<SortValue, string>> = {
   add_time: 'g.add_time DESC, g.goods_id DESC',
 };
 
+/**
+ * A page of goods on sale in the order of `sale`, of one category (the first bound value) or of
+ * the whole shop; then the page size and offset. Each order has an index of its own.
+ */
+export const goodsListSql = (sale: SortValue, inCategory: boolean): string =>
+  `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 ${inCategory ? 'AND g.cat_id = ?' : ''}
+   ORDER BY ${ORDER_BY[sale]} LIMIT ? OFFSET ?`;
+
 export const isSortValue = (v: string): v is SortValue => (SORT_VALUES as readonly string[]).includes(v);
 
 /** A page number from 1; undefined for anything else. An absent page is the first. */
@@ -182,13 +190,8 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (page === undefined) return refuse('参数错误：page');
     // the busiest action, the same for every customer: answered from a short-lived cache
     return app.goodsAnswers.get(`list|${params.cate ?? ''}|${page}|${sale}`, () => {
-      const where = params.cate === undefined ? '' : 'AND g.cat_id = ?';
       const args: number[] = params.cate === undefined ? [] : [Number(params.cate)];
-      const rows = sql(
-        db,
-        `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 ${where}
-         ORDER BY ${ORDER_BY[sale]} LIMIT ? OFFSET ?`,
-      ).all(...args, PAGE_SIZE, offsetOf(page)) as SummaryRow[];
+      const rows = sql(db, goodsListSql(sale, params.cate !== undefined)).all(...args, PAGE_SIZE, offsetOf(page)) as SummaryRow[];
       if (rows.length === 0) return refuse(page === 1 ? '暂无商品' : '没有更多商品了');
       return { code: 1, list: rows.map(summaryOf) };
     });

@@ -1,4 +1,5 @@
 // @vitest-environment happy-dom
+// @vitest-environment-options {"settings":{"handleDisabledFileLoadingAsSuccess":true}}
 import { beforeEach, describe, expect, it } from 'vitest';
 import { prefetchLikelyWindows } from './prefetch.ts';
 
@@ -12,14 +13,14 @@ describe('prefetch of the windows opened next', () => {
       '<link rel="modulepreload" href="/assets/List-c.js">';
   });
 
-  it('preloads the listed scripts and caches the style sheets at low priority, once idle, skipping what is loaded', () => {
+  it('preloads the listed scripts and style sheets at low priority, once idle, skipping what is loaded', () => {
     let idle: (() => void) | undefined;
     prefetchLikelyWindows({ whenIdle: (fn) => (idle = fn), saveData: false });
     expect(links()).toHaveLength(1);
     idle!();
     expect(links()).toEqual([
       ['modulepreload', null, null, '/assets/List-c.js'],
-      ['prefetch', 'style', 'low', '/assets/Goods-a.css'],
+      ['stylesheet', null, 'low', '/assets/Goods-a.css'],
       ['modulepreload', null, 'low', '/assets/Goods-b.js'],
     ]);
   });

@@ -16,8 +16,10 @@ const idleCallback = (fn: () => void): void => {
 
 /**
  * Fetches the scripts and style sheets listed by the build at low priority, once the main thread
- * is idle: scripts as module preloads (fetched and compiled, not run), style sheets into the
- * cache (applied when their window opens). Nothing when the phone asks to save data.
+ * is idle: scripts as module preloads (fetched and compiled, run when their window opens), style
+ * sheets applied, so that the window's first opening waits for no style sheet. Their rules are
+ * the windows' own and change nothing on the screens already open. Nothing when the phone asks
+ * to save data.
  */
 export function prefetchLikelyWindows(opts: PrefetchOptions = {}): void {
   const doc = opts.doc ?? document;
@@ -30,8 +32,7 @@ export function prefetchLikelyWindows(opts: PrefetchOptions = {}): void {
       const href = new URL(file, doc.baseURI).href;
       if (present.has(href)) continue;
       const link = doc.createElement('link');
-      link.rel = file.endsWith('.css') ? 'prefetch' : 'modulepreload';
-      if (file.endsWith('.css')) link.as = 'style';
+      link.rel = file.endsWith('.css') ? 'stylesheet' : 'modulepreload';
       link.crossOrigin = '';
       link.setAttribute('fetchpriority', 'low');
       link.href = href;

@@ -504,6 +504,21 @@ export const migrations: readonly Migration[] = [
         ) WITHOUT ROWID;
       `),
   },
+  {
+    // Every sort of a goods list walks an index of the goods on sale in its order, with or
+    // without a category, so that a late page skips index entries instead of sorting the goods.
+    name: 'goods on sale in the order of each sort',
+    up: (db) =>
+      db.exec(`
+        CREATE INDEX goods_on_sale_in_shop_order ON goods (cat_id, sort_order, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_category_sales ON goods (cat_id, sales, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_category_price ON goods (cat_id, shop_price, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_category_time ON goods (cat_id, add_time, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_sales ON goods (sales, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_price ON goods (shop_price, goods_id) WHERE is_on_sale = 1;
+        CREATE INDEX goods_on_sale_by_time ON goods (add_time, goods_id) WHERE is_on_sale = 1;
+      `),
+  },
 ];
 
 /**

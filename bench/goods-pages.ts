@@ -1,0 +1,75 @@
+/**
+ * What a late page of a goods list costs the shop server against the first, for every sort value,
+ * on a catalogue of 10,000 goods seeded into a temp database.
+ */
+import { SORT_VALUES } from '../protocol/goods-sort.ts';
+import { buildTestApp, type TestApp } from '../server/testing.ts';
+import { spread } from './page-timing.ts';
+
+export const CATALOGUE_SIZE = 10_000;
+const CALLS = 400;
+const WARM_UP = 50;
+
+/** Fills the demo shop up to `size` goods, spread over the categories that hold goods, some off sale. */
+export function growCatalogue(t: TestApp, size: number): void {
+  const db = t.db;
+  const have = (db.prepare('SELECT count(*) FROM goods').pluck().get() as number) ?? 0;
+  db.transaction(() => {
+    db.prepare(
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @more),
+         cats AS (SELECT cat_id, row_number() OVER (ORDER BY cat_id) - 1 AS k FROM (SELECT DISTINCT cat_id FROM goods)),
+         ncats AS (SELECT count(*) AS c FROM cats)
+       INSERT INTO goods (cat_id, goods_name, goods_brief, shop_price, market_price, sales, sort_order, is_on_sale, add_time)
+       SELECT (SELECT cat_id FROM cats WHERE k = i % (SELECT c FROM ncats)), '批发商品' || i, '约10斤/箱',
+              100 + (i * 7919) % 50000, 200 + (i * 7919) % 50000, (i * 104729) % 5000, i % 7,
+              CASE WHEN i % 25 = 0 THEN 0 ELSE 1 END, @now - i * 60000
+       FROM n`,
+    ).run({ more: size - have, now: t.clock.now() });
+    db.prepare(
+      `INSERT INTO goods_pictures (goods_id, position, img)
+       SELECT goods_id, 0, '/uploads/goods/1-1.svg' FROM goods WHERE goods_id NOT IN (SELECT goods_id FROM goods_pictures)`,
+    ).run();
+  })();
+}
+
+export interface PageCost {
+  sale: string;
+  /** ms per answer, median of the calls */
+  first: number;
+  fiftieth: number;
+}
+
+/** Times page 1 and page 50 of the category with most goods, each sort value, the answer cache cleared per call. */
+export async function goodsPageCosts(): Promise<{ category: number; costs: PageCost[] }> {
+  const t = await buildTestApp();
+  try {
+    growCatalogue(t, CATALOGUE_SIZE);
+    const category = t.db.prepare('SELECT cat_id FROM goods GROUP BY cat_id ORDER BY count(*) DESC LIMIT 1').pluck().get() as number;
+    const once = async (sale: string, page: number) => {
+      const url = `/api/A/getGoodsList?${new URLSearchParams({ cate: String(category), page: String(page), sale })}`;
+      t.app.goodsAnswers.clear();
+      const start = process.hrtime.bigint();
+      const res = await t.app.inject({ url });
+      const ms = Number(process.hrtime.bigint() - start) / 1e6;
+      if (res.statusCode !== 200 || res.json<{ code: number }>().code !== 1) throw new Error(`${url}: ${res.body}`);
+      return ms;
+    };
+    const costs: PageCost[] = [];
+    for (const sale of SORT_VALUES) {
+      // the two pages in turns, so that a pause of the machine weighs on both alike
+      const first: number[] = [];
+      const fiftieth: number[] = [];
+      for (let i = 0; i < WARM_UP + CALLS; i++) {
+        const a = await once(sale, 1);
+        const b = await once(sale, 50);
+        if (i < WARM_UP) continue;
+        first.push(a);
+        fiftieth.push(b);
+      }
+      costs.push({ sale, first: spread(first).median, fiftieth: spread(fiftieth).median });
+    }
+    return { category, costs };
+  } finally {
+    await t.close();
+  }
+}
