@@ -4,6 +4,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import { VitePWA } from 'vite-plugin-pwa';
 import { precompress, prefetchList } from './scripts/build-plugins.ts';
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url));
@@ -24,6 +25,46 @@ export default defineConfig({
     components({ dts: false, resolvers: [VantResolver()] }),
     precompress(),
     // the windows opened most often from the first screen
+    // Installable, and it starts without the network: the built files are kept by a service
+    // worker; pictures are kept as they are seen; answers of the shop server never are.
+    VitePWA({
+      injectRegister: false,
+      registerType: 'prompt',
+      includeAssets: ['icon.svg', 'apple-touch-icon.png'],
+      manifest: {
+        name: '鲜丰批发',
+        short_name: '鲜丰批发',
+        description: '鲜丰批发：生鲜批发，小店进货',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: '#FDD100',
+        background_color: '#f5f5f5',
+        icons: [
+          { src: 'icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,svg,png,woff,woff2}'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/(api|dev|uploads|img|captcha)(\/|$)/, /^\/open\.json$/],
+        cleanupOutdatedCaches: true,
+        // a new build waits until the next start, so a running app never mixes two builds
+        skipWaiting: false,
+        clientsClaim: true,
+        runtimeCaching: [
+          {
+            urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/api/'),
+            handler: 'StaleWhileRevalidate',
+            options: { cacheName: 'pictures', expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 } },
+          },
+        ],
+      },
+    }),
     prefetchList(appRoot, ['shopping/GoodsDetailsPage.vue', 'catalogue/GoodsListPage.vue', 'catalogue/SearchPage.vue', 'shopping/CartPage.vue']),
   ],
   build: {

@@ -166,6 +166,8 @@ export interface Device {
   /** the dialer in the mode that asks before dialling */
   dial(number: string): void;
   readonly appVersion: string;
+  /** told when the device's network comes back after it was lost; answers the function that stops it */
+  onOnline(handler: () => void): () => void;
   clearCache(): Promise<void>;
   closeApp(): void;
 }

@@ -69,6 +69,18 @@ export interface Common {
   ToastT(msg: string): void;
   /** "网络故障" at the bottom: the answer to a call that got none */
   networkFault(): void;
+  /** how the page's first data is coming: what the page host shows while it waits */
+  readonly firstData: FirstData;
+}
+
+/**
+ * The page's first data: the calls made as the page starts, until they are all back.
+ * `waiting` while one of them is out; then `arrived` when at least one was answered, `failed`
+ * when none was. `arrived` too when the page asked nothing in its first second: what it asks
+ * later, on a tap or a scroll, is its own business.
+ */
+export interface FirstData {
+  readonly state: Ref<'none' | 'waiting' | 'arrived' | 'failed'>;
 }
 
 const commons = new WeakMap<PageContext, Common>();
@@ -85,7 +97,12 @@ export function useCommon(ctx: PageContext): Common {
 
 function createCommon(ctx: PageContext): Common {
   const { engine } = ctx;
-  const { server, settings } = shellOf(engine);
+  const { settings } = shellOf(engine);
+  const firstData = { state: ref<FirstData['state']['value']>('none') };
+  const server = watchFirstData(shellOf(engine).server, firstData.state);
+  ctx.setTimeout(() => {
+    if (firstData.state.value === 'none') firstData.state.value = 'arrived';
+  }, FIRST_DATA_WINDOW_MS);
   const overlay = ref(false);
   const toast = (position: 'top' | 'middle' | 'bottom') => (msg: string) =>
     engine.ui.toast(msg, { position, duration: 1000 });
@@ -163,8 +180,42 @@ function createCommon(ctx: PageContext): Common {
     ToastB: toast('bottom'),
     ToastT: toast('top'),
     networkFault: () => engine.ui.toast(NETWORK_FAULT, { position: 'bottom' }),
+    firstData,
   };
   return common;
+}
+
+/** How long after its start a page's calls count as its first data, when none was made before. */
+export const FIRST_DATA_WINDOW_MS = 1000;
+
+/** The server client of one page, telling `state` how its first data comes. */
+function watchFirstData(server: ServerClient, state: FirstData['state']): ServerClient {
+  let out = 0;
+  let answered = false;
+  const arrived = () => state.value === 'arrived';
+  const watch =
+    <A extends unknown[], R>(call: (...args: A) => Promise<R | undefined>) =>
+    async (...args: A): Promise<R | undefined> => {
+      if (arrived()) return call(...args);
+      out++;
+      state.value = 'waiting';
+      let answer: R | undefined;
+      try {
+        answer = await call(...args);
+      } finally {
+        out--;
+        answered ||= answer !== undefined;
+        if (out === 0 && !arrived()) state.value = answered ? 'arrived' : 'failed';
+      }
+      return answer;
+    };
+  return {
+    ...server,
+    call: watch(server.call),
+    callJson: watch(server.callJson),
+    callText: watch(server.callText),
+    getFile: watch(server.getFile),
+  };
 }
 
 /** "page/main" → "page/": the directory a page's own router() opens pages from. */

@@ -1,10 +1,13 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { PAGE_CONTEXT } from '../platform/page.ts';
 import type { PageContext } from '../platform/engine.ts';
-import { useCommon } from './common.ts';
+import { getBanner, getGroom } from '../../protocol/catalogue.ts';
+import { reply } from '../platform/testing/index.ts';
+import { FIRST_DATA_WINDOW_MS, useCommon } from './common.ts';
+import { usePageHost } from './page-host.ts';
 import { shellTest } from './testing.ts';
 import PageHost from './PageHost.vue';
 
@@ -36,5 +39,75 @@ describe('page host', () => {
     const host = mountHost(ctx);
     expect(host.find('.shop-header').attributes('style')).toContain('height: 64px');
     expect(host.find('.shop-header__space').attributes('style')).toContain('height: 64px');
+  });
+});
+
+describe('page host: code and first data that are late or lost', () => {
+  const Page = { render: () => null };
+  /** a page whose code fails to load as often as `failures` says, then loads */
+  const flaky = (failures: number) => {
+    let tries = 0;
+    return () => ({
+      load: async () => {
+        tries++;
+        if (tries <= failures) throw new TypeError('Failed to fetch dynamically imported module');
+        return { default: Page };
+      },
+    });
+  };
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('code that did not come shows the fault; "重试" and the network coming back load it again', async () => {
+    const { engine, ctx } = shellTest({ page: 'page/lazy' });
+    const host = usePageHost(ctx, flaky(2));
+    expect([host.view.value, host.header?.title]).toEqual(['loading', '']);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([host.view.value, host.loading.value]).toEqual(['fault', false]);
+    host.retry();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.view.value).toBe('fault');
+    engine.device.goOnline();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([host.view.value, host.component.value]).toEqual(['page', Page]);
+  });
+
+  it.each([
+    ['answered after 200 ms', 200, { code: 1 }, [false, 'page']],
+    ['answered after 800 ms', 800, { code: 1 }, [true, 'page']],
+    ['not answered', 800, reply.none(), [true, 'fault']],
+  ] as const)('first data %s: the indicator after 300 ms, the fault when nothing came', async (_, ms, answer, [late, end]) => {
+    const { engine, ctx } = shellTest({ page: 'page/lazy' });
+    const host = usePageHost(ctx, () => ({ component: Page }));
+    const held = engine.server.hold('A/getGroom');
+    const other = engine.server.hold('A/getBanner');
+    void useCommon(ctx).server.call(getGroom, { page: '1' });
+    void useCommon(ctx).server.call(getBanner, {});
+    other.release(reply.none());
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    const seen = host.loading.value;
+    held.release(answer);
+    await vi.advanceTimersByTimeAsync(1);
+    expect([seen, host.view.value, host.loading.value]).toEqual([late, end, false]);
+  });
+
+  it('after a fault of its first data, "重试" loads the page afresh', async () => {
+    const { ctx } = shellTest({ page: 'page/lazy' });
+    const host = usePageHost(ctx, () => ({ component: Page }));
+    let reloaded = false;
+    ctx.onDispose(() => (reloaded = true));
+    await useCommon(ctx).server.call(getGroom, { page: '1' });
+    expect(host.view.value).toBe('fault');
+    host.retry();
+    expect(reloaded).toBe(true);
+  });
+
+  it('a call the page makes after its first second, on a tap, is not its first data', async () => {
+    const { ctx } = shellTest({ page: 'page/lazy' });
+    const host = usePageHost(ctx, () => ({ component: Page }));
+    await vi.advanceTimersByTimeAsync(FIRST_DATA_WINDOW_MS);
+    await useCommon(ctx).server.call(getGroom, { page: '2' });
+    expect(host.view.value).toBe('page');
   });
 });

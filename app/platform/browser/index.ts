@@ -65,6 +65,10 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
         });
     },
     appVersion: opts.appVersion,
+    onOnline(handler) {
+      window.addEventListener('online', handler);
+      return () => window.removeEventListener('online', handler);
+    },
     async clearCache() {
       if ('caches' in window) {
         for (const name of await caches.keys()) await caches.delete(name);

@@ -119,7 +119,13 @@ export interface TestingEngine extends Engine {
   readonly picks: PickRecord[];
   readonly wheels: WheelRecord[];
   /** the device storage as one text map */
-  readonly device: Engine['device'] & { dialed: string[]; cacheCleared: number; closed: boolean };
+  readonly device: Engine['device'] & {
+    dialed: string[];
+    cacheCleared: number;
+    closed: boolean;
+    /** the network comes back, as the device tells it */
+    goOnline(): void;
+  };
   readonly permissionGrants: Map<string, boolean>;
   /** what a permission request answers for each name; absent names are refused */
   readonly permissionAnswers: Map<string, boolean>;
@@ -349,6 +355,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const permissionGrants = new Map<string, boolean>((opts.granted ?? []).map((n) => [n, true]));
   const permissionAnswers = new Map<string, boolean>();
 
+  const onlineHandlers = new Set<() => void>();
   const device = {
     drawsUnderStatusBar: inset > 0,
     statusBarInset: () => inset,
@@ -359,6 +366,13 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
       device.dialed.push(number);
     },
     appVersion: '1.0.0',
+    onOnline(handler: () => void) {
+      onlineHandlers.add(handler);
+      return () => void onlineHandlers.delete(handler);
+    },
+    goOnline() {
+      for (const fn of [...onlineHandlers]) fn();
+    },
     cacheCleared: 0,
     async clearCache() {
       device.cacheCleared++;

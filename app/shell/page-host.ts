@@ -1,0 +1,78 @@
+import { computed, markRaw, ref, shallowRef, type Component } from 'vue';
+import type { PageContext } from '../platform/engine.ts';
+import { ROOT_PAGE, resolvePage, type ResolvedPage } from '../pages.ts';
+import { useCommon } from './common.ts';
+import MissingPage from './MissingPage.vue';
+import { pageTitle } from './page-titles.ts';
+
+/** How long a window waits for its code or its first data before it shows that it is loading. */
+export const LOADING_DELAY_MS = 300;
+
+export type HostView = 'page' | 'loading' | 'fault';
+
+/**
+ * What the page host shows of the page in its window or frame. Until the page's code is there:
+ * the window's header at once, a loading indicator after a short wait, and "网络故障" with
+ * "重试" when the code did not come; the next try, or the network coming back, loads it again.
+ * Once the page shows: the loading indicator while its first data is late, and "网络故障" when
+ * none of it came, where a try loads the page afresh.
+ */
+export function usePageHost(ctx: PageContext, resolve: (page: string) => ResolvedPage | undefined = resolvePage) {
+  const common = useCommon(ctx);
+  const found = resolve(ctx.page);
+  const component = shallowRef<Component | undefined>(
+    !found ? MissingPage : 'component' in found ? found.component : undefined,
+  );
+  const codeFailed = ref(false);
+  const late = ref(false);
+  const data = common.firstData.state;
+
+  let lateTimer: number | undefined;
+  const watchLate = () => {
+    ctx.clearTimer(lateTimer);
+    late.value = false;
+    lateTimer = ctx.setTimeout(() => (late.value = true), LOADING_DELAY_MS);
+  };
+
+  const loadCode = () => {
+    if (!found || !('load' in found)) return;
+    codeFailed.value = false;
+    watchLate();
+    found.load().then(
+      (m) => {
+        component.value = markRaw(m.default);
+        watchLate();
+      },
+      () => (codeFailed.value = true),
+    );
+  };
+  loadCode();
+  if (component.value) watchLate();
+
+  const view = computed<HostView>(() => {
+    if (!component.value) return codeFailed.value ? 'fault' : 'loading';
+    if (data.value === 'failed') return 'fault';
+    return 'page';
+  });
+  /** the indicator shows while code or first data is out and late */
+  const loading = computed(() => late.value && (component.value ? data.value === 'waiting' : !codeFailed.value));
+
+  const retry = () => {
+    if (!component.value) loadCode();
+    else if (data.value === 'failed') ctx.reload();
+  };
+  ctx.onDispose(ctx.engine.device.onOnline(() => view.value === 'fault' && retry()));
+
+  return {
+    component,
+    view,
+    loading,
+    retry,
+    /** the window's header while its page is not there: not in a frame, whose window has its own */
+    header: ctx.frame === undefined && ctx.page !== ROOT_PAGE ? { title: pageTitle(ctx.page) } : undefined,
+    /** where the page's header ends, for what the host draws below it */
+    headerHeight: 44 + (common.immersion()?.headerGrowth ?? 0),
+    withBackTop: ctx.page !== ROOT_PAGE,
+    overlay: common.overlay,
+  };
+}

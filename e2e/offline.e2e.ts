@@ -1,0 +1,134 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { launchChromium, PHONE } from './chromium.ts';
+import { startShop, type RunningShop } from './shop.ts';
+
+let shop: RunningShop;
+let browser: Browser;
+
+beforeAll(async () => {
+  shop = await startShop();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+const SHOTS = process.env.SHOP_SHOTS;
+const shot = async (page: Page, name: string) => {
+  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
+};
+
+/** A returning customer's phone; `worker: false` keeps the service worker out. */
+async function phone(worker = true) {
+  const context = await browser.newContext({ ...PHONE, serviceWorkers: worker ? 'allow' : 'block' });
+  await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+  return context;
+}
+
+describe('installable, and starting without the network', () => {
+  it('names its manifest, icons and service worker', async () => {
+    const page = await (await phone(false)).newPage();
+    await page.goto(`${shop.url}/`);
+    const href = await page.locator('link[rel=manifest]').getAttribute('href');
+    const manifest = (await (await page.request.get(new URL(href!, page.url()).href)).json()) as {
+      name: string;
+      display: string;
+      start_url: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; purpose?: string }[];
+    };
+    expect([manifest.name, manifest.display, manifest.start_url]).toEqual(['鲜丰批发', 'standalone', './']);
+    expect(manifest.theme_color).toMatch(/^#/);
+    expect(manifest.icons.map((i) => `${i.sizes}${i.purpose ? ` ${i.purpose}` : ''}`)).toEqual(['192x192', '512x512', '512x512 maskable']);
+    const files = [
+      ...manifest.icons.map((i) => i.src),
+      (await page.locator('link[rel=apple-touch-icon]').getAttribute('href'))!,
+      (await page.locator('link[rel=icon]').getAttribute('href'))!,
+      'sw.js',
+    ];
+    for (const file of files) expect((await page.request.get(new URL(file, page.url()).href)).status(), file).toBe(200);
+    await page.context().close();
+  });
+
+  it('a reload offline shows the shell and "网络故障"; the network coming back loads the home tab', async () => {
+    const context = await phone();
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await page.locator('.home-row').first().waitFor();
+    // the worker has kept the app once it controls the page
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
+    const api: string[] = [];
+    page.on('requestfinished', (r) => {
+      if (r.url().includes('/api/') && r.serviceWorker() === null && r.frame()) api.push(r.url());
+    });
+
+    await context.setOffline(true);
+    await page.reload();
+    await page.locator('.tabbar').waitFor();
+    const fault = page.locator('[data-frame=main] .page-fault');
+    await fault.waitFor();
+    expect(await fault.innerText()).toContain('网络故障');
+    expect(await fault.getByRole('button', { name: '重试' }).isVisible()).toBe(true);
+    await shot(page, 'offline-home');
+
+    await context.setOffline(false);
+    await page.locator('.home-row').first().waitFor();
+    expect(await fault.count()).toBe(0);
+    // answers of the shop server come from the server, never from the worker's caches
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) for (const req of await (await caches.open(name)).keys()) urls.push(req.url);
+      return urls.filter((u) => u.includes('/api/'));
+    });
+    expect(cached).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('a window whose code or data is late or lost', () => {
+  it('a tab whose code did not come shows "网络故障" with "重试", and loads on the next try', async () => {
+    const context = await phone(false);
+    const page = await context.newPage();
+    let refuse = true;
+    await page.route(/\/assets\/CategoryPage-[^/]*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    await page.goto(`${shop.url}/`);
+    await page.getByRole('button', { name: '分类' }).click();
+    const fault = page.locator('[data-frame=cat] .page-fault');
+    await fault.waitFor();
+    expect(await fault.innerText()).toContain('网络故障');
+    expect(await page.locator('[data-frame=cat]').innerText()).not.toContain('尚未开放');
+
+    refuse = false;
+    await fault.getByRole('button', { name: '重试' }).click();
+    await page.locator('[data-frame=cat] .cat-header').waitFor();
+    expect(await fault.count()).toBe(0);
+    await context.close();
+  });
+
+  it('a window shows its header at once, and a loading indicator while its first data is late', async () => {
+    const context = await phone(false);
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await page.locator('.home-row').first().waitFor();
+    let release!: () => void;
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/A/getGoodsInfo*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.locator('.home-row').first().click();
+    const details = page.locator('.eng-window[data-window="goods_details"]');
+    await details.locator('.shop-header__title', { hasText: '商品详情' }).waitFor({ timeout: 1000 });
+    expect(await details.getByRole('button', { name: '返回' }).isVisible()).toBe(true);
+    await details.locator('.page-loading').waitFor({ timeout: 2000 });
+    await shot(page, 'goods-details-loading');
+    release();
+    await details.locator('.gd-reviews h3').waitFor();
+    await expect.poll(() => details.locator('.page-loading').count()).toBe(0);
+    await context.close();
+  });
+});
