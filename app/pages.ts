@@ -58,6 +58,22 @@ const lazyPages: Record<string, Loader> = {
   'new/luckydraw_list': () => import('./promotions/LuckydrawListPage.vue'),
   'new/activity_rules': () => import('./promotions/ActivityRulesPage.vue'),
   'user/invite-friends': () => import('./promotions/InviteFriendsPage.vue'),
+  'page/message_detail': () => import('./catalogue/MessageDetailPage.vue'),
+  'user/help': () => import('./catalogue/HelpPage.vue'),
+  'user/help-center': () => import('./catalogue/HelpCenterPage.vue'),
+  'new/shopping_guide': () => import('./catalogue/ShoppingGuidePage.vue'),
+  'user/set': () => import('./account/SetPage.vue'),
+  'user/account-security': () => import('./account/AccountSecurityPage.vue'),
+  'user/change-phone': () => import('./account/ChangePhonePage.vue'),
+  'user/personal-data': () => import('./account/PersonalDataPage.vue'),
+  'user/pic': () => import('./account/PicPage.vue'),
+  'user/information': () => import('./account/InformationPage.vue'),
+  'user/aboutus': () => import('./account/AboutusPage.vue'),
+  'user/aboutus1': () => import('./account/Aboutus1Page.vue'),
+  'user/aboutus2': () => import('./account/Aboutus2Page.vue'),
+  'user/privilege': () => import('./shopping/PrivilegePage.vue'),
+  'goods/topup-guidelines': () => import('./shopping/TopupGuidelinesPage.vue'),
+  'new/account_level': () => import('./shopping/AccountLevelPage.vue'),
 };
 
 export type ResolvedPage = { component: Component } | { load: Loader };

@@ -80,7 +80,7 @@ describe('main window in Chromium', () => {
     await page.getByRole('button', { name: '我的' }).click();
     await page.getByRole('button', { name: '设置' }).click();
     await expect.poll(() => topWindow(page)).toBe('set');
-    await expect.poll(() => page.getByText('该页面尚未开放').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('[data-window="set"]').getByText('退出当前账号').isVisible()).toBe(true);
     await page.goBack();
     await expect.poll(() => topWindow(page)).toBe('root');
     await page.getByRole('button', { name: '设置' }).click();

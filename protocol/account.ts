@@ -87,3 +87,31 @@ export const systemset = answering<never>()('systemset', 'GET', {});
  * customer-service phone number) and `phone`.
  */
 export const aboutus = answering<never>()('aboutus', 'POST', { id: param.id() });
+
+/** Stores the profile of the personal-data form; `headimg` is a path under the site root or an address. */
+export const setPerson = answering<never>()('setPerson', 'POST', {
+  nickname: param.text({ optional: true, max: 50 }),
+  headimg: param.text({ optional: true, max: 500 }),
+  name: param.text({ optional: true, max: 30 }),
+  sex: param.text({ optional: true, max: 2 }),
+  province: param.text({ optional: true, max: 30 }),
+  city: param.text({ optional: true, max: 30 }),
+  district: param.text({ optional: true, max: 30 }),
+});
+
+/** Stores the shop's licence pictures: paths under the site root joined by commas. */
+export const setcert = answering<never>()('setcert', 'POST', { certification: param.text({ optional: true, max: 1000 }) });
+
+/** Ends the login of this session. */
+export const loginOut = answering<never>()('loginOut', 'POST', {});
+
+/**
+ * Replaces the bound number `phone` with `phoneO`, with the code of purpose "phone" sent to each:
+ * `code` to the bound number, `codeO` to the new one.
+ */
+export const setPhone = answering<never>()('setPhone', 'GET', {
+  phone: param.text({ optional: true, max: 20 }),
+  phoneO: param.text({ optional: true, max: 20 }),
+  code: param.text({ optional: true, max: 10 }),
+  codeO: param.text({ optional: true, max: 10 }),
+});

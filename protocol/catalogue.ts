@@ -74,3 +74,32 @@ export const delSearchLog = answering<never>()('delSearchLog', 'GET', {});
 const articleParams = { id: param.id() };
 export const getArticleD = answering<Article>()('getArticleD', 'GET', articleParams);
 export const getArticleDPost = { ...getArticleD, method: 'POST' as const };
+
+/** An entry of the messages list; `content` is rich text, shown cut to two lines. */
+export interface ArticleSummary {
+  id: number;
+  title: string;
+  content: string;
+  img: string;
+  key: string;
+}
+
+/** The shop's listed articles, newest first. */
+export const getArticle = answering<ArticleSummary[]>()('getArticle', 'GET', {});
+
+/** Goods related to an article's keyword: a bare list, without an envelope. */
+export const getLike = answering<GoodsSummary[]>()('getLike', 'GET', { key: param.text({ optional: true, max: 50 }) });
+
+/**
+ * Feedback: the opinion, a contact text, the path of an uploaded screenshot and the captcha
+ * typed, which the server compares with the picture it served to the same session.
+ */
+export const help = answering<never>()('help', 'GET', {
+  phone: param.text({ optional: true, max: 50 }),
+  content: param.lines({ optional: true, max: 500 }),
+  pic: param.text({ optional: true, max: 200 }),
+  cool: param.text({ optional: true, max: 10 }),
+});
+
+/** Stores the picture in the file field `file`; `url` beside `code` is its path under the site root. */
+export const upImg = answering<never>()('upImg', 'POST', {}, { upload: true });

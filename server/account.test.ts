@@ -158,7 +158,10 @@ describe('A/login', () => {
     expect((await get(t, 'login', { phone: demoCustomer.phone, code })).body).toEqual({ code: 0, msg: '请先获取验证码' });
 
     t.clock.advance(31 * SECOND);
-    const forPhoneChange = await codeFor(t, demoCustomer.phone, { purpose: 'phone' });
+    // codes for a change of number are asked by a signed-in shop
+    const signedIn = { cookie: t.signIn(demoCustomer.id) };
+    expect((await get(t, 'getCode', { phone: demoCustomer.phone, purpose: 'phone' }, signedIn)).body.code).toBe(1);
+    const forPhoneChange = (await latestCode(t, demoCustomer.phone))!;
     expect((await get(t, 'login', { phone: demoCustomer.phone, code: forPhoneChange })).body).toEqual({
       code: 0,
       msg: '请先获取验证码',

@@ -3,9 +3,10 @@ import { account } from '../protocol/index.ts';
 import type { Profile } from '../protocol/account.ts';
 import type { RegionValues } from '../protocol/records.ts';
 import { CODE_PURPOSES, PROFILE_COUNTS, type CodePurpose, type ProfileCount } from '../protocol/account-values.ts';
-import { DEFAULT_AVATAR } from './db/account-seed.ts';
+import { DEFAULT_AVATAR, FORM_DEFAULT_AVATAR } from './db/account-seed.ts';
 import { sql, type Database } from './db/database.ts';
 import { yuan } from './money.ts';
+import { isStoredPicture } from './pictures.ts';
 import { regionByIds } from './regions.ts';
 import { customerRoute, refuse, route } from './route.ts';
 import { CHECK_MESSAGES, SmsCodes, type SmsSender } from './sms.ts';
@@ -55,6 +56,13 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     if (!PHONE.test(phone)) return refuse(phone ? '请输入正确的手机号' : '请输入手机号');
     const purpose = params.purpose ?? 'login';
     if (!isPurpose(purpose)) return refuse('参数错误：purpose');
+    if (purpose === 'phone') {
+      // codes for changing the bound number go to a signed-in shop's own number or a free one
+      const customerId = request.session.customerId;
+      if (customerId === undefined) return refuse('请先登录');
+      const owner = sql(db, 'SELECT user_id FROM customers WHERE mobile_phone = ?').get(phone) as { user_id: number } | undefined;
+      if (owner && owner.user_id !== customerId) return refuse(PHONE_TAKEN);
+    }
     const issued = codes.issue(phone, purpose, request.ip);
     if (!issued.ok) return refuse(issued.msg);
     if (!(await options.sms.send(phone, issued.code))) {
@@ -140,12 +148,90 @@ export async function accountRoutes(app: FastifyInstance, options: AccountOption
     choujiang: Number(setting(db, 'choujiang')) || 0,
   }));
 
+  customerRoute(app, account.setPerson, ({ params, db, customerId, request }) => {
+    const nickname = (params.nickname ?? '').trim();
+    if (!nickname) return refuse('请输入店名');
+    const sex = Number(params.sex);
+    if (sex !== 1 && sex !== 2) return refuse('请选择性别');
+    const row = sql(db, 'SELECT headimg FROM customers WHERE user_id = ?').get(customerId) as { headimg: string } | undefined;
+    if (!row) return refuse('请先登录');
+    const headimg = avatarToStore(params.headimg ?? '', row.headimg, siteRootOf(request), app.config.uploadsDir);
+    if (headimg === undefined) return refuse('头像有误，请重新上传');
+    // The region is the shop's by its ids, set at registration; the names the form sends back
+    // are the ones it was given and change nothing.
+    sql(db, 'UPDATE customers SET nickname = ?, name = ?, sex = ?, headimg = ? WHERE user_id = ?').run(
+      nickname,
+      (params.name ?? '').trim(),
+      sex,
+      headimg,
+      customerId,
+    );
+    return { code: 1, msg: '保存成功' };
+  });
+
+  customerRoute(app, account.setcert, ({ params, db, customerId }) => {
+    const paths = (params.certification ?? '').split(',').filter(Boolean);
+    if (paths.length === 0) return refuse('请上传营业执照、经营许可证');
+    if (paths.length > MAX_CERTIFICATES || !paths.every((p) => isStoredPicture(app.config.uploadsDir, p))) {
+      return refuse('证照图片有误，请重新上传');
+    }
+    sql(db, 'UPDATE customers SET certification = ? WHERE user_id = ?').run(paths.join(','), customerId);
+    return { code: 1, msg: '保存成功' };
+  });
+
+  route(app, account.loginOut, ({ session }) => {
+    session.signOut();
+    return { code: 1, msg: '已退出登录' };
+  });
+
+  customerRoute(app, account.setPhone, ({ params, db, customerId }) => {
+    const bound = (sql(db, 'SELECT mobile_phone FROM customers WHERE user_id = ?').get(customerId) as
+      | { mobile_phone: string | null }
+      | undefined)?.mobile_phone;
+    if (!bound || params.phone !== bound) return refuse('现有手机号码有误');
+    const next = params.phoneO ?? '';
+    if (!PHONE.test(next)) return refuse(next ? '请输入正确的新手机号码' : '请输入新手机号码');
+    if (next === bound) return refuse('手机号码不能重复');
+    if (!params.code || !params.codeO) return refuse('请输入验证码');
+    const owner = sql(db, 'SELECT user_id FROM customers WHERE mobile_phone = ?').get(next);
+    if (owner) return refuse(PHONE_TAKEN);
+    for (const [phone, typed, whose] of [
+      [bound, params.code, '现有手机号码'],
+      [next, params.codeO, '新手机号码'],
+    ] as const) {
+      const checked = codes.check(phone, 'phone', typed.trim());
+      if (checked !== 'ok') return refuse(`${whose}的${CHECK_MESSAGES[checked]}`);
+    }
+    db.transaction(() => {
+      codes.consume(bound, 'phone');
+      codes.consume(next, 'phone');
+      sql(db, 'UPDATE customers SET mobile_phone = ? WHERE user_id = ?').run(next, customerId);
+    })();
+    return { code: 1, msg: '手机号码修改成功' };
+  });
+
   route(app, account.aboutus, ({ params, db }) => {
     const row = sql(db, 'SELECT company, phone FROM contents WHERE id = ?').get(Number(params.id)) as
       | { company: string; phone: string }
       | undefined;
     return row ? { code: 1, ...row } : refuse('没有这项内容');
   });
+}
+
+const PHONE_TAKEN = '该手机号码已绑定其他店铺';
+/** The licence pictures a shop keeps: its business licence and its operating permit. */
+const MAX_CERTIFICATES = 2;
+
+/**
+ * What to store for the avatar the form sends: '' for the app's default picture, the stored
+ * value when the form sends back the avatar it was given (as stored or as the complete address
+ * the profile answers), or a picture uploaded here; undefined for anything else.
+ */
+function avatarToStore(sent: string, stored: string, siteRoot: string, uploadsDir: string): string | undefined {
+  if (sent === '' || sent === FORM_DEFAULT_AVATAR) return '';
+  if (stored && (sent === stored || sent === siteRoot + stored)) return stored;
+  if (sent === siteRoot + DEFAULT_AVATAR || sent === DEFAULT_AVATAR) return '';
+  return isStoredPicture(uploadsDir, sent) ? sent : undefined;
 }
 
 const isPurpose = (p: string): p is CodePurpose => (CODE_PURPOSES as readonly string[]).includes(p);

@@ -18,6 +18,7 @@ import { catalogueRoutes } from './catalogue.ts';
 import { promotionRoutes } from './promotions.ts';
 import { accountRoutes } from './account.ts';
 import { orderRoutes } from './orders.ts';
+import { feedbackRoutes } from './feedback.ts';
 import { devRoutes } from './dev.ts';
 import { createSmsSender } from './sms.ts';
 import { Payments } from './payments.ts';
@@ -91,6 +92,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(catalogueRoutes);
   await app.register(promotionRoutes);
   await app.register(orderRoutes);
+  await app.register(feedbackRoutes);
   const sms = createSmsSender(config);
   await app.register(accountRoutes, { sms: sms.sender });
   if (config.dev && sms.outbox) await app.register(devRoutes, { outbox: sms.outbox });

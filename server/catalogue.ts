@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Banner, GoodsSummary } from '../protocol/records.ts';
 import { catalogue } from '../protocol/index.ts';
-import type { Article, CategoryEntry } from '../protocol/catalogue.ts';
+import type { Article, ArticleSummary, CategoryEntry } from '../protocol/catalogue.ts';
 import { SORT_VALUES, type SortValue } from '../protocol/goods-sort.ts';
 import { sql, type Database } from './db/database.ts';
 import { yuan } from './money.ts';
@@ -23,6 +23,9 @@ export const SEARCH_LOG_SHOWN = 10;
 const SUGGESTIONS = 8;
 const SEARCH_LIMIT = 60;
 const STRIP_SIZE = 6;
+/** Articles in the messages list, and goods related to one. */
+const ARTICLES_SHOWN = 50;
+const RELATED_GOODS = 6;
 
 /** The columns every goods list reads; `g` is the goods table. */
 const SUMMARY_COLUMNS = `g.goods_id, g.goods_name, g.goods_brief, g.shop_price, g.market_price, g.price_note,
@@ -248,4 +251,33 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     })();
   route(app, catalogue.getArticleD, article);
   route(app, catalogue.getArticleDPost, article);
+
+  route(app, catalogue.getArticle, ({ db }) => ({
+    code: 1,
+    data: sql(db, 'SELECT id, title, content, img, key FROM articles WHERE listed = 1 ORDER BY add_time DESC, id DESC LIMIT ?').all(
+      ARTICLES_SHOWN,
+    ) as ArticleSummary[],
+  }));
+
+  // Goods whose name or brief holds the keyword; a keyword no goods matches (an agreement's, say)
+  // gets the shop's best sellers, so an article never ends on an empty list.
+  route(app, catalogue.getLike, ({ params, db }) => {
+    const key = (params.key ?? '').trim();
+    const matched = key
+      ? (sql(
+          db,
+          `SELECT ${SUMMARY_COLUMNS} FROM goods g
+           WHERE g.is_on_sale = 1 AND (g.goods_name LIKE ? ESCAPE '\\' OR g.goods_brief LIKE ? ESCAPE '\\')
+           ORDER BY g.sales DESC, g.goods_id LIMIT ?`,
+        ).all(likePattern(key), likePattern(key), RELATED_GOODS) as SummaryRow[])
+      : [];
+    const rows = matched.length
+      ? matched
+      : (sql(db, `SELECT ${SUMMARY_COLUMNS} FROM goods g WHERE g.is_on_sale = 1 ORDER BY g.sales DESC, g.goods_id LIMIT ?`).all(
+          RELATED_GOODS,
+        ) as SummaryRow[]);
+    const goods = rows.map(summaryOf).map((g) => ({ ...g, agio: g.zk }));
+    // this action answers the bare list, without an envelope
+    return goods as never;
+  });
 }

@@ -11,6 +11,8 @@ export interface DevOptions {
  *
  * - SMS outbox: `GET /dev/sms/latest?phone=N` → `{ "phone": N, "code": "…" }`, the latest code sent
  *   to that number (404 with `code` null when none was).
+ * - Captcha: `GET /dev/captcha/latest` → `{ "code": "…" }`, the text of the caller's session's
+ *   captcha (404 with `code` null when it has none).
  */
 export async function devRoutes(app: FastifyInstance, options: DevOptions): Promise<void> {
   app.get<{ Querystring: { phone?: string } }>('/dev/sms/latest', async (request, reply) => {
@@ -19,5 +21,12 @@ export async function devRoutes(app: FastifyInstance, options: DevOptions): Prom
     reply.header('Cache-Control', 'no-store');
     if (code === undefined) return reply.code(404).send({ phone, code: null });
     return { phone, code };
+  });
+
+  app.get('/dev/captcha/latest', async (request, reply) => {
+    const code = request.session.get('captcha')?.code;
+    reply.header('Cache-Control', 'no-store');
+    if (code === undefined) return reply.code(404).send({ code: null });
+    return { code };
   });
 }

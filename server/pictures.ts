@@ -63,3 +63,15 @@ export function storePicture(uploadsDir: string, folder: string, data: Buffer): 
   fs.writeFileSync(path.join(dir, name), data, { flag: 'wx' });
   return { ok: true, url: `/uploads/${folder}/${name}`, type };
 }
+
+const STORED_PATH = /^\/uploads\/([a-z]+)\/[0-9a-f]{32}\.(?:png|jpg|webp|gif)$/;
+
+/**
+ * Whether `url` is a path that `storePicture` gave out (under `folder`, when one is named) and
+ * whose file is still there: the check for a picture path a customer sends back.
+ */
+export function isStoredPicture(uploadsDir: string, url: string, folder?: string): boolean {
+  const m = STORED_PATH.exec(url);
+  if (!m || (folder !== undefined && m[1] !== folder)) return false;
+  return fs.existsSync(path.join(uploadsDir, url.slice('/uploads/'.length)));
+}

@@ -7,6 +7,9 @@ export const SERVICE_PHONE = '400-826-5588';
 /** The picture of a shop that has none of its own, relative to the site root. */
 export const DEFAULT_AVATAR = '/uploads/avatar/default.svg';
 
+/** The path of the app's built-in default picture, which the profile form sends when it has no other. */
+export const FORM_DEFAULT_AVATAR = '../../image/my/head.png';
+
 /** The picture of a shop without one: a shopfront on the brand yellow. */
 export const defaultAvatarSvg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 120 120">
 <rect width="120" height="120" fill="#FFF3B0"/>

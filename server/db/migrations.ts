@@ -519,6 +519,20 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX goods_on_sale_by_time ON goods (add_time, goods_id) WHERE is_on_sale = 1;
       `),
   },
+  {
+    name: 'feedback',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE feedback (
+          id         INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id),
+          contact    TEXT    NOT NULL,
+          content    TEXT    NOT NULL,
+          pic        TEXT    NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL
+        );
+      `),
+  },
 ];
 
 /**

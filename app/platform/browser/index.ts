@@ -104,6 +104,9 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
     open: async (page, o) => (await import('./calendar.ts')).browserCalendar(screen.el).open(page, o),
     close: (page) => void import('./calendar.ts').then((m) => m.browserCalendar(screen.el).close(page)),
   };
+  modules.preview = {
+    open: (o) => void import('./preview.ts').then((m) => m.openPreview(screen.el, o)),
+  };
   modules.browser = {
     open(url) {
       if (!isWebAddress(url)) return false;
@@ -209,9 +212,17 @@ function simulatedPermissions(backend: KeyValueBackend, ui: Engine['ui'], appNam
   };
 }
 
+/** What a browser shows once the app has closed itself: the app is gone, and can start again. */
 function closedNotice(): HTMLElement {
   const el = document.createElement('div');
   el.className = 'eng-closed';
-  el.textContent = '应用已退出';
+  const text = document.createElement('p');
+  text.textContent = '应用已退出';
+  const again = document.createElement('button');
+  again.type = 'button';
+  again.className = 'eng-closed__again';
+  again.textContent = '重新打开';
+  again.addEventListener('click', () => window.location.reload());
+  el.append(text, again);
   return el;
 }

@@ -137,6 +137,8 @@ export interface TestingEngine extends Engine {
   readonly calendars: CalendarRecord[];
   /** what the calendar view reports; by default the month of the (fake) clock */
   calendarAnswer: CalendarShown | undefined;
+  /** every full-screen picture preview opened, in order */
+  readonly previews: { urls: string[]; index: number }[];
   /** modules a test may replace one by one */
   modules: Modules;
 
@@ -180,6 +182,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const cascades: CascadeRecord[] = [];
   const layers = new LayerStack();
   const modules = unavailableModules();
+  const previews: { urls: string[]; index: number }[] = [];
+  modules.preview = { open: (o) => void previews.push({ urls: [...o.urls], index: o.index ?? 0 }) };
   modules.cascader = {
     open: (o) =>
       new Promise((resolve) => {
@@ -435,6 +439,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     shares,
     calendars,
     calendarAnswer: undefined,
+    previews,
 
     definePage: (page, setup) => void setups.set(page, setup),
     openPage(o) {

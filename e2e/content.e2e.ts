@@ -1,0 +1,187 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { demoCustomer } from '../server/testing.ts';
+import { launchChromium, PHONE } from './chromium.ts';
+import { startShop, type RunningShop } from './shop.ts';
+
+let shop: RunningShop;
+let browser: Browser;
+
+beforeAll(async () => {
+  shop = await startShop();
+  browser = await launchChromium();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await shop?.stop();
+});
+
+const shot = async (page: Page, name: string) => {
+  if (!process.env.SHOTS) return;
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
+};
+
+const topWindow = (page: Page) =>
+  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
+const win = (page: Page, name: string): Locator => page.locator(`[data-window="${name}"]`);
+const myFrame = (page: Page) => page.locator('[data-frame=my]');
+const toast = (page: Page) => page.locator('.van-toast__text').last();
+const expectTop = (page: Page, name: string) => expect.poll(() => topWindow(page)).toBe(name);
+
+/** What the server's dev aids answer for this page's session or a number. */
+const devAid = <T>(page: Page, path: string) => page.evaluate(async (p) => (await fetch(p)).json(), path) as Promise<T>;
+const smsCode = async (phone: string) => ((await (await fetch(`${shop.url}/dev/sms/latest?phone=${phone}`)).json()) as { code: string }).code;
+
+/** A 2 × 2 red PNG, as a phone's album would hold it. */
+const PICTURE = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAFklEQVR4nGP8z8DAwMDAxMDAwMDAAAANHQEDasKb6QAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** A phone that accepted the first-run agreement, with a session of the demo shop, on the user centre. */
+async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript((id) => {
+    localStorage.setItem('ls:user_agree', '1');
+    // what the phone login keeps: the gate asks the server about this customer
+    if (!localStorage.getItem('prefs:user_id')) localStorage.setItem('prefs:user_id', JSON.stringify(id));
+  }, String(demoCustomer.id));
+  await context.addCookies([{ name: 'sid', value: shop.app.sessions.create(demoCustomer.id), url: shop.url }]);
+  const page = await context.newPage();
+  await page.goto(`${shop.url}/`);
+  await page.getByRole('button', { name: '我的' }).click();
+  await expect.poll(() => myFrame(page).getByText(demoCustomer.shopName).isVisible()).toBe(true);
+  return { context, page };
+}
+
+describe('messages, feedback, profile and settings in Chromium', () => {
+  it('an article opens from the messages tab with its related goods', async () => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await page.getByRole('button', { name: '消息' }).click();
+    const tab = page.locator('[data-frame]').filter({ hasText: '消息中心' });
+    await expect.poll(() => tab.locator('.msg-entry').count()).toBeGreaterThan(0);
+    await shot(page, 'messages');
+    await tab.locator('.msg-entry').first().click();
+    await expectTop(page, 'message_detail');
+    const article = win(page, 'message_detail');
+    await expect.poll(() => article.getByText(/^阅读次数：\d+$/).isVisible()).toBe(true);
+    await expect.poll(() => article.locator('.msg-goods__price').count()).toBeGreaterThan(0);
+    await shot(page, 'message-detail');
+    await article.locator('.msg-entry').first().click();
+    await expectTop(page, 'goods_details');
+    await context.close();
+  });
+
+  it('feedback: a wrong captcha is refused, the right one accepted once', async () => {
+    const { context, page } = await signedInPhone();
+    await myFrame(page).getByRole('button', { name: '设置' }).click();
+    await expectTop(page, 'set');
+    await win(page, 'set').getByRole('button', { name: '意见反馈' }).click();
+    await expectTop(page, 'helpCenter');
+    const form = win(page, 'helpCenter');
+    await expect.poll(() => form.getByAltText('验证码').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+    const { code } = await devAid<{ code: string }>(page, '/dev/captcha/latest');
+
+    await form.getByPlaceholder(/请提出您的宝贵意见/).fill('希望增加早上六点前的配送时段');
+    await form.getByPlaceholder('便于我们与您联系').fill(demoCustomer.phone);
+    await form.getByPlaceholder('请输入验证码').fill(code === 'ZZZZ' ? 'YYYY' : 'ZZZZ');
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('验证码错误');
+    await shot(page, 'feedback-refused');
+
+    await form.getByPlaceholder('请输入验证码').fill(code);
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('提交成功，感谢您的宝贵意见');
+    // the window waits two seconds before it closes: a second tap sends the same captcha again
+    await form.getByRole('button', { name: '提交' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('请先获取验证码');
+    await expect.poll(() => topWindow(page), { timeout: 5000 }).toBe('set');
+    await context.close();
+  });
+
+  it('a new avatar from the album shows in the user centre', async () => {
+    const { context, page } = await signedInPhone();
+    await myFrame(page).getByRole('button', { name: demoCustomer.shopName }).click();
+    await expectTop(page, 'personal-data');
+    const form = win(page, 'personal-data');
+    await expect.poll(() => form.getByPlaceholder('请输入店名').inputValue()).toBe(demoCustomer.shopName);
+    await shot(page, 'personal-data');
+    await form.getByRole('button', { name: /头像/ }).click();
+    await shot(page, 'avatar-sheet');
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    // without the storage permission the check offers the way to it, and no picker opens
+    await page.getByRole('button', { name: '去设置' }).click();
+    await page.getByRole('button', { name: '允许' }).last().click();
+    await form.getByRole('button', { name: /头像/ }).click();
+    await page.getByRole('button', { name: '从相册选择' }).click();
+    await page.getByLabel('选择图片').setInputFiles({ name: 'shop.png', mimeType: 'image/png', buffer: PICTURE });
+    await expect.poll(() => form.getByAltText('头像').getAttribute('src')).toMatch(/\/uploads\/pic\/[0-9a-f]{32}\.jpg$/);
+    const uploaded = await form.getByAltText('头像').getAttribute('src');
+    await form.getByRole('button', { name: '保存' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('保存成功');
+    await expect.poll(() => topWindow(page), { timeout: 5000 }).toBe('root');
+    await expect.poll(() => myFrame(page).locator('.my-card__avatar').getAttribute('src')).toBe(uploaded);
+    await shot(page, 'my-new-avatar');
+    await context.close();
+  });
+
+  it('the bound number changes with two codes; a number of another shop is refused', async () => {
+    const taken = '13977770000';
+    shop.app.db.prepare('INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, ?, ?)').run(taken, '隔壁超市', Date.now());
+    const { context, page } = await signedInPhone();
+    await myFrame(page).getByRole('button', { name: '设置' }).click();
+    await win(page, 'set').getByRole('button', { name: '账户与安全' }).click();
+    await expectTop(page, 'account-security');
+    const bound = win(page, 'account-security').locator('.list-row__value');
+    await expect.poll(() => bound.innerText()).toBe(demoCustomer.phone);
+    await win(page, 'account-security').getByRole('button', { name: /修改手机号码/ }).click();
+    await expectTop(page, 'change-phone');
+    const form = win(page, 'change-phone');
+    const [currentButton, newButton] = [form.locator('.phone-row__code').first(), form.locator('.phone-row__code').last()];
+
+    await currentButton.click();
+    await expect.poll(() => currentButton.innerText()).toMatch(/^(60|59|58)$/);
+    await form.getByPlaceholder('请输入新手机号码').fill(taken);
+    await newButton.click();
+    await expect.poll(() => toast(page).innerText()).toBe('该手机号码已绑定其他店铺');
+    expect(await newButton.innerText()).toBe('获取验证码');
+    await shot(page, 'change-phone-taken');
+
+    const next = '13966660000';
+    await form.getByPlaceholder('请输入新手机号码').fill(next);
+    await newButton.click();
+    await expect.poll(() => newButton.innerText()).toMatch(/^(60|59|58)$/);
+    await form.getByPlaceholder('请输入验证码').first().fill(await smsCode(demoCustomer.phone));
+    await form.getByPlaceholder('请输入验证码').last().fill(await smsCode(next));
+    await shot(page, 'change-phone');
+    await form.getByRole('button', { name: '确定更改' }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('手机号码修改成功');
+    await expectTop(page, 'account-security');
+    await expect.poll(() => topWindow(page), { timeout: 5000 }).toBe('account-security');
+    await expect.poll(() => bound.innerText(), { timeout: 5000 }).toBe(next);
+
+    // back to the demo number for the other tests
+    shop.app.db.prepare('UPDATE customers SET mobile_phone = ? WHERE user_id = ?').run(demoCustomer.phone, demoCustomer.id);
+    await context.close();
+  });
+
+  it('"退出当前账号" shows "尚未登录", and the old session no longer works on the server', async () => {
+    const { context, page } = await signedInPhone();
+    const cookie = (await context.cookies()).find((c) => c.name === 'sid')!;
+    await myFrame(page).getByRole('button', { name: '设置' }).click();
+    await expectTop(page, 'set');
+    await expect.poll(() => win(page, 'set').getByText(`昵称：${demoCustomer.shopName}`).isVisible()).toBe(true);
+    await shot(page, 'settings');
+    await win(page, 'set').getByRole('button', { name: '退出当前账号' }).click();
+    await expectTop(page, 'root');
+    await expect.poll(() => myFrame(page).getByText('尚未登录').isVisible()).toBe(true);
+    const old = await fetch(`${shop.url}/api/A/getUserInfo`, { headers: { cookie: `sid=${cookie.value}` } });
+    expect(((await old.json()) as { code: number }).code).toBe(0);
+    await context.close();
+  });
+});
