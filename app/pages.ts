@@ -74,6 +74,7 @@ const lazyPages: Record<string, Loader> = {
   'user/privilege': () => import('./shopping/PrivilegePage.vue'),
   'goods/topup-guidelines': () => import('./shopping/TopupGuidelinesPage.vue'),
   'new/account_level': () => import('./shopping/AccountLevelPage.vue'),
+  'user/account': () => import('./shopping/AccountPage.vue'),
 };
 
 export type ResolvedPage = { component: Component } | { load: Loader };

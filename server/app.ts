@@ -19,6 +19,7 @@ import { promotionRoutes } from './promotions.ts';
 import { accountRoutes } from './account.ts';
 import { orderRoutes } from './orders.ts';
 import { feedbackRoutes } from './feedback.ts';
+import { topUpRoutes } from './top-up.ts';
 import { devRoutes } from './dev.ts';
 import { createSmsSender } from './sms.ts';
 import { Payments } from './payments.ts';
@@ -93,6 +94,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(promotionRoutes);
   await app.register(orderRoutes);
   await app.register(feedbackRoutes);
+  await app.register(topUpRoutes);
   const sms = createSmsSender(config);
   await app.register(accountRoutes, { sms: sms.sender });
   if (config.dev && sms.outbox) await app.register(devRoutes, { outbox: sms.outbox });

@@ -210,6 +210,7 @@ describe('sessions', () => {
       }
       expect(size() - before).toBeLessThan(1024 * 1024);
       expect(t.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: VISITORS_PER_ADDRESS });
-    });
+      // 3000 requests in turn: a busy machine needs more than the default few seconds
+    }, 60_000);
   });
 });

@@ -23,6 +23,7 @@ describe('testing engine conformance', () => {
       person,
       reachable: () => engine.reachableWindows(),
       focused: () => engine.focusedWindow(),
+      layers: () => engine.layerCount(),
     });
   });
 });

@@ -12,6 +12,8 @@ export interface ConformanceEnv {
   reachable(): string[];
   /** the window that holds focus, if any */
   focused(): string | undefined;
+  /** how many sheets, dialogs, selectors and pickers show over the windows */
+  layers(): number;
   person: Person;
 }
 
@@ -277,9 +279,10 @@ export const conformanceCases: ConformanceCase[] = [
       e.windows.open({ name: 'k', page: 'page/k' });
       const answers: string[] = [];
       void e.ui.confirm({ title: '提示', msg: '确定吗？' }).then((n) => answers.push(`confirm ${n}`));
-      await settle(100);
+      await until(() => env.layers() === 1, 'the dialog shown');
+      // the selector's code may load on demand: a person presses back once it shows
       void e.modules.cascader.open({ data: [{ id: '1', name: '甲' }] }).then((c) => answers.push(`cascader ${c === undefined ? 'cancelled' : 'chosen'}`));
-      await settle(100);
+      await until(() => env.layers() === 2, 'the selector shown');
       await env.person.pressBack();
       await until(() => answers.length === 1, 'the selector answered');
       same(answers, ['cascader cancelled'], 'after the first back key');

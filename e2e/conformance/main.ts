@@ -1,4 +1,5 @@
 import { createBrowserEngine } from '../../app/platform/browser/index.ts';
+import { layersOf } from '../../app/platform/browser/layers.ts';
 import { conformanceCases, type Person } from '../../app/platform/conformance.ts';
 import type { PageContext } from '../../app/platform/engine.ts';
 
@@ -63,6 +64,7 @@ const outcome = await conformanceCases[index]!.run({
   reachable: () =>
     [...document.querySelectorAll('.eng-window')].filter((el) => !el.closest('[inert]')).map(windowOf).filter((n) => n !== undefined),
   focused: () => windowOf(document.activeElement),
+  layers: () => layersOf(document.querySelector<HTMLElement>('.eng-screen')!).size,
 }).then(
   () => 'passed',
   (err: unknown) => (err instanceof Error ? err.message : String(err)),

@@ -533,6 +533,23 @@ export const migrations: readonly Migration[] = [
         );
       `),
   },
+  {
+    // A top-up is credited once, when the notification of its payment log arrives.
+    name: 'top-ups',
+    up: (db) =>
+      db.exec(`
+        CREATE TABLE top_ups (
+          top_up_id   INTEGER PRIMARY KEY,
+          user_id     INTEGER NOT NULL REFERENCES customers (user_id),
+          amount      INTEGER NOT NULL CHECK (amount > 0),
+          points      INTEGER NOT NULL CHECK (points >= 0),
+          pay_id      INTEGER NOT NULL,
+          created_at  INTEGER NOT NULL,
+          credited_at INTEGER
+        );
+        CREATE INDEX top_ups_by_user ON top_ups (user_id, amount, top_up_id);
+      `),
+  },
 ];
 
 /**

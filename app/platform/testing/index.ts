@@ -151,6 +151,8 @@ export interface TestingEngine extends Engine {
   surface(address: PageAddress | string): TestSurface | undefined;
   /** The back key, as the person presses it. */
   pressBack(): void;
+  /** How many sheets, dialogs, selectors and pickers show over the windows. */
+  layerCount(): number;
   scrollTo(address: PageAddress | string, top: number): void;
   reachBottom(address: PageAddress | string): void;
   pullToRefresh(address: PageAddress | string): void;
@@ -448,6 +450,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     },
     context: (a) => contexts.get(keyOf(a)),
     surface: (a) => surfaces.get(keyOf(a)),
+    layerCount: () => layers.size,
     pressBack() {
       if (layers.dismissTop()) return;
       const top = stack.top();
