@@ -15,6 +15,7 @@ import { serveFolder } from './static-server.ts';
 import { appRun, floorRun, NETWORKS, type AppRun, type FloorRun, type Network } from './phone.ts';
 import { catalogueSection } from './catalogue-bench.ts';
 import { hardeningSection } from './hardening-bench.ts';
+import { promotionsSection } from './promotions-bench.ts';
 import { CATALOGUE_SIZE, goodsPageCosts } from './goods-pages.ts';
 
 const RUNS = 5;
@@ -123,6 +124,9 @@ async function main() {
     console.log('\n# Catalogue');
     const floorPaint = spread(all[0]!.floor.map((r) => r.firstPaint)).median;
     for (const line of await catalogueSection(browser, shop.url, floorPaint, RUNS)) console.log(line);
+
+    console.log('\n# Promotions');
+    for (const line of await promotionsSection()) console.log(line);
   } finally {
     await browser.close();
     await floorSite.close();

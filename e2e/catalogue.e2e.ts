@@ -86,7 +86,9 @@ describe('the catalogue, as a new customer finds it', () => {
     await list.locator('.list-goods').first().click();
     await expect.poll(() => topWindow(page)).toBe('goods_details');
     await expect.poll(() => calls.some((c) => c.action === 'addFoot')).toBe(true);
+    // one back at a time: the next is guarded only once the window below took the key
     await page.goBack();
+    await expect.poll(() => topWindow(page)).toBe('goods_list');
     await page.goBack();
     await expect.poll(() => topWindow(page)).toBe('root');
 

@@ -40,8 +40,10 @@ describe('A/getM', () => {
 
   it('answers status 0 while the flash sale is switched off', async () => {
     sql(t.db, "UPDATE settings SET value = '0' WHERE name = 'flash_sale'").run();
+    t.app.goodsAnswers.clear();
     expect(await getM({ page: '1' })).toMatchObject({ code: 1, status: 0 });
     sql(t.db, "UPDATE settings SET value = '1' WHERE name = 'flash_sale'").run();
+    t.app.goodsAnswers.clear();
   });
 
   it('reads the hour in Beijing time', () => {
@@ -197,7 +199,7 @@ describe('group buying', () => {
   });
 
   it('joins a group once, and only in its slot hour', async () => {
-    const { goods_id, joined, group_size } = sql(t.db, 'SELECT goods_id, joined, group_size FROM group_goods WHERE slot = 2 ORDER BY position LIMIT 1').get() as {
+    const { goods_id, joined, group_size } = sql(t.db, 'SELECT goods_id, joined, group_size FROM group_goods WHERE slot = 2 AND joined + 1 < group_size ORDER BY position LIMIT 1').get() as {
       goods_id: number;
       joined: number;
       group_size: number;

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomInt } from 'node:crypto';
 import type { ExchangedGoods, FlashGoods, GroupGoods, GroupOffer, PointsGoods, WonPrize } from '../protocol/promotions.ts';
-import { promotions } from '../protocol/index.ts';
+import { promotions, type Envelope } from '../protocol/index.ts';
 import { PAGE_SIZE, discountTenths, pageNumber, soldShare } from './catalogue.ts';
 import { sql, type Database } from './db/database.ts';
 import { yuan } from './money.ts';
@@ -63,6 +63,12 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
     // Asked without a slot, as the home screen asks: the slot of the hour, prices as numbers of yuan.
     const bySlot = params.type !== undefined;
     const slot: FlashSlot = bySlot ? (Number(params.type) as FlashSlot) : slotByClock(now());
+    // read by every customer when the sale opens, the same for all: answered from a short-lived cache
+    const key = `flash|${slot}|${bySlot ? 'slot' : 'home'}|${page}`;
+    return app.goodsAnswers.get(key, () => flashPage(db, slot, page, bySlot)) as Envelope<FlashGoods[]>;
+  });
+
+  function flashPage(db: Database, slot: FlashSlot, page: number, bySlot: boolean): Envelope<FlashGoods[]> {
     const status = flashSaleRuns(db) ? 1 : 0;
     const rows = sql(
       db,
@@ -88,7 +94,7 @@ export async function promotionRoutes(app: FastifyInstance): Promise<void> {
       sales: r.sales,
     }));
     return { code: 1, status, data };
-  });
+  }
 
   route(app, promotions.getS, ({ db }) => {
     const rows = sql(
@@ -148,6 +154,10 @@ function groupRoutes(app: FastifyInstance): void {
   route(app, promotions.mashangpin, ({ params, db }) => {
     const page = pageNumber(params.page);
     if (page === undefined) return refuse('参数错误：page');
+    return app.goodsAnswers.get(`groups|${page}`, () => groupOffers(db, page)) as Envelope<GroupOffer[]>;
+  });
+
+  function groupOffers(db: Database, page: number): Envelope<GroupOffer[]> {
     const rows = sql(
       db,
       `SELECT g.goods_name, g.goods_brief, g.market_price, gg.group_price, gg.group_size, gg.joined, ${FIRST_PICTURE} AS img
@@ -175,7 +185,7 @@ function groupRoutes(app: FastifyInstance): void {
       jindu: Math.min(1, Math.round((r.joined / r.group_size) * 100) / 100),
     }));
     return { code: 1, data };
-  });
+  }
 
   customerRoute(app, promotions.shopGroup, ({ params, db, now, customerId }) =>
     db.transaction(() => {
@@ -198,6 +208,7 @@ function groupRoutes(app: FastifyInstance): void {
       );
       if (joined.changes === 0) return refuse('您已参加这场拼团');
       sql(db, 'UPDATE group_goods SET joined = joined + 1 WHERE slot = ? AND goods_id = ?').run(slot, Number(params.goods_id));
+      app.goodsAnswers.clear();
       const count = offer.joined + 1;
       return { code: 1, msg: count >= offer.group_size ? '拼团成功，已成团' : `拼团成功，还差${offer.group_size - count}人成团` };
     })(),

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/testing/index.ts';
 import { shellTest } from '../shell/testing.ts';
 import { useGoodsListPage } from './goods-list-page.ts';
@@ -79,6 +79,6 @@ describe('goods list', () => {
     expect(engine.toasts.map((t) => t.text)).toEqual(['网络故障']);
     page.openGoods(5);
     expect(engine.context('goods_details')?.params).toEqual({ id: 5 });
-    expect(engine.server.last('A/addFoot')!.params).toEqual({ goods_id: '5' });
+    await vi.waitFor(() => expect(engine.server.last('A/addFoot')!.params).toEqual({ goods_id: '5' }));
   });
 });

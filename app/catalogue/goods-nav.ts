@@ -5,11 +5,16 @@ import { useCommon } from '../shell/common.ts';
 /** The user centre's frame, whose `userload()` refreshes it after a goods was opened. */
 export const MY_FRAME = { window: 'root', frame: 'my' } as const;
 
-/** Opens a goods's details from a list, records the footprint and refreshes the user centre. */
+/**
+ * Opens a goods's details from a list, then records the footprint and refreshes the user centre:
+ * one task later, so that the details window mounts and asks for its goods first.
+ */
 export function openGoodsDetails(ctx: PageContext, goodsId: string | number, params: Record<string, unknown> = {}): void {
   ctx.engine.windows.open({ name: 'goods_details', page: 'goods/goods_details', params: { id: goodsId, ...params } });
-  useCommon(ctx).addFootprint(goodsId);
-  ctx.engine.runRoutine(MY_FRAME, 'userload');
+  ctx.setTimeout(() => {
+    useCommon(ctx).addFootprint(goodsId);
+    ctx.engine.runRoutine(MY_FRAME, 'userload');
+  }, 0);
 }
 
 /**

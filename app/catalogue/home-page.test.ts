@@ -177,6 +177,10 @@ describe('home screen', () => {
     page.openGoods(42);
     await engine.flush();
     expect(engine.context('goods_details')?.params).toEqual({ id: 42 });
+    // the details window asks first; the footprint and the user centre follow a task later
+    expect([engine.server.sent('A/addFoot'), userloads]).toEqual([[], []]);
+    vi.advanceTimersByTime(0);
+    await engine.flush();
     expect(engine.server.last('A/addFoot')!.params).toEqual({ goods_id: '42' });
     expect(userloads).toEqual([1]);
   });

@@ -62,6 +62,8 @@ describe('article window', () => {
     engine.definePage('page/my', (c) => c.expose('userload', () => userloads.push('userload')));
     engine.frames.openGroup('root', { name: 'Frames', index: 0, frames: [{ name: 'my', page: 'page/my' }] });
     page.openGoods(page.goods.value[0]!);
+    // the footprint and the user centre follow the window's opening by a task
+    vi.advanceTimersByTime(0);
     await engine.flush();
     expect(engine.context('goods_details')?.params).toEqual({ id: 7 });
     expect([engine.server.last('A/addFoot')?.params, userloads]).toEqual([{ goods_id: '7' }, ['userload']]);

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/testing/index.ts';
 import { shellTest } from '../shell/testing.ts';
 import { useSearchLargePage } from './search-large-page.ts';
@@ -123,11 +123,11 @@ describe('search results screen', () => {
     expect(engine.lastToast()).toMatchObject({ text, position: 'middle' });
   });
 
-  it('an ordinary result opens its details with a footprint; the view switch alternates', () => {
+  it('an ordinary result opens its details with a footprint; the view switch alternates', async () => {
     const { engine, page } = results({ data: [], key: '' });
     page.open(found(9).data[0] as never);
     expect(engine.context('goods_details')?.params).toEqual({ id: 9 });
-    expect(engine.server.last('A/addFoot')!.params).toEqual({ goods_id: '9' });
+    await vi.waitFor(() => expect(engine.server.last('A/addFoot')!.params).toEqual({ goods_id: '9' }));
     page.switchView();
     expect(page.view.value).toBe('list');
     page.switchView();

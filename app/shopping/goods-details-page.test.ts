@@ -34,6 +34,8 @@ function open(
   const runs = vi.spyOn(engine, 'runRoutine');
   const events = vi.spyOn(engine, 'sendEvent');
   const page = useGoodsDetailsPage(ctx);
+  // what the first frame does not show is asked a task later
+  vi.advanceTimersByTime(0);
   return { engine, ctx, page, runs, events };
 }
 

@@ -85,10 +85,19 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     reviews.value = { ...reviewSection(answer.comment, data.img?.[0]), haoping: String(answer.haoping ?? '') };
   });
 
-  void common.server.call(isShowWxpay, {}).then((answer) => {
-    if (!answer) return common.networkFault();
-    if (Number(answer.is_show) === 0) wxpayShown.value = false;
-  });
+  // what the first frame does not show follows one task later: the payment switch of the
+  // buy-now box and the similar goods below
+  ctx.setTimeout(() => {
+    void common.server.call(isShowWxpay, {}).then((answer) => {
+      if (!answer) return common.networkFault();
+      if (Number(answer.is_show) === 0) wxpayShown.value = false;
+    });
+    void common.server.call(getGroom, {}).then((answer) => {
+      if (!answer) return common.networkFault();
+      // the goods shown is no goods similar to itself
+      if (answer.code) similar.value = recordsOf<GoodsSummary>(answer.data).filter((g) => String(g.goods_id) !== goodsId);
+    });
+  }, 0);
 
   ctx.on('addAdress', (p) => {
     address.value = { address_id: String(p.address_id ?? ''), dz: String(p.dz ?? '') };
@@ -99,12 +108,6 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     coupon.value = { id: String(yhq.id ?? ''), money: Number(yhq.money) || 0, min_order: Number(yhq.min_order) || 0 };
   });
 
-
-  void common.server.call(getGroom, {}).then((answer) => {
-    if (!answer) return common.networkFault();
-    // the goods shown is no goods similar to itself
-    if (answer.code) similar.value = recordsOf<GoodsSummary>(answer.data).filter((g) => String(g.goods_id) !== goodsId);
-  });
 
   // ---------------------------------------------------------------- chips and quantity
 

@@ -83,7 +83,7 @@ export function seedPromotions(db: Database, files: Map<string, string>): void {
   );
   group.forEach((g, i) => {
     const size = [3, 5, 10][i % 3]!;
-    insertGroup.run((i % 3) + 1, g.goods_id, roundTo10(g.shop_price * 0.8), 20 + ((g.goods_id * 7) % 60), size, (i * 3) % size, i + 1);
+    insertGroup.run((i % 3) + 1, g.goods_id, roundTo10(g.shop_price * 0.8), 20 + ((g.goods_id * 7) % 60), size, 1 + ((i * 3) % (size - 1)), i + 1);
   });
 
   db.prepare('INSERT INTO draws_left (user_id, draws) VALUES (?, 6)').run(demoCustomer.id);
