@@ -300,7 +300,7 @@ describe.each(pagePaths())('%s', (path) => {
         if (run.text.trim() === '') failures.push(`${seen}: blank screen`);
         const junk = [run.text, ...run.toasts].find((s) => JUNK.test(s));
         if (junk !== undefined) failures.push(`${seen}: shows "${junk.match(JUNK)![0]}" in "${junk.slice(0, 80)}"`);
-        if (run.sent.filter((a) => a === action).length > times) failures.push(`${seen}: sent again`);
+        if (run.sent.filter((a) => a === action).length > times) failures.push(`${seen}: sent again (${run.sent.join(" ")})`);
         if (bad.noAnswer && run.answerToasts.some((x) => x !== NETWORK_FAULT)) {
           failures.push(`${seen}: toasts ${run.answerToasts.join(' / ')}`);
         }
