@@ -57,6 +57,18 @@ async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }>
 }
 
 describe('messages, feedback, profile and settings in Chromium', () => {
+  it('"暂不使用" closes the app; starting again shows the agreement once more', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await page.getByRole('button', { name: '暂不使用' }).click();
+    await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true);
+    await shot(page, 'app-closed');
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '同意' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('an article opens from the messages tab with its related goods', async () => {
     const context = await browser.newContext(PHONE);
     await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
@@ -167,6 +179,25 @@ describe('messages, feedback, profile and settings in Chromium', () => {
 
     // back to the demo number for the other tests
     shop.app.db.prepare('UPDATE customers SET mobile_phone = ? WHERE user_id = ?').run(demoCustomer.phone, demoCustomer.id);
+    await context.close();
+  });
+
+  it('the about pages show the shop\'s records, and the privileges lead to the top-up', async () => {
+    const { context, page } = await signedInPhone();
+    await myFrame(page).getByRole('button', { name: '设置' }).click();
+    await win(page, 'set').getByRole('button', { name: '关于我们' }).click();
+    await expect.poll(() => win(page, 'aboutus').getByText(/^联系电话：/).innerText()).toMatch(/\d/);
+    await shot(page, 'aboutus');
+    await page.goBack();
+    await win(page, 'set').getByRole('button', { name: '版权归属声明' }).click();
+    await expect.poll(() => win(page, 'aboutus1').locator('.shop-header__title').innerText()).toBe('版权归属声明');
+    await shot(page, 'aboutus1');
+    await win(page, 'aboutus1').getByRole('button', { name: '我知道了' }).click();
+    await page.goBack();
+    await expectTop(page, 'root');
+    await myFrame(page).getByRole('button', { name: /专享特权/ }).click();
+    await expectTop(page, 'privilege');
+    await shot(page, 'privilege');
     await context.close();
   });
 
