@@ -79,6 +79,7 @@ const lazyPages: Record<string, Loader> = {
   'goods/topup-guidelines': () => import('./shopping/TopupGuidelinesPage.vue'),
   'new/account_level': () => import('./shopping/AccountLevelPage.vue'),
   'user/account': () => import('./shopping/AccountPage.vue'),
+  'goods/voucher-center': () => import('./shopping/VoucherCenterPage.vue'),
 };
 
 export type ResolvedPage = { component: Component } | { load: Loader };

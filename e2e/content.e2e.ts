@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
 import { launchChromium, PHONE } from './chromium.ts';
 import { startShop, type RunningShop } from './shop.ts';
@@ -40,19 +40,19 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
-/** A phone that accepted the first-run agreement, with a session of the demo shop, on the user centre. */
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone that accepted the first-run agreement, with a session of a shop (the demo shop's by default), on the user centre. */
+async function signedInPhone(shopId: number = demoCustomer.id, name: string = demoCustomer.shopName) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript((id) => {
     localStorage.setItem('ls:user_agree', '1');
     // what the phone login keeps: the gate asks the server about this customer
     if (!localStorage.getItem('prefs:user_id')) localStorage.setItem('prefs:user_id', JSON.stringify(id));
-  }, String(demoCustomer.id));
-  await context.addCookies([{ name: 'sid', value: shop.app.sessions.create(demoCustomer.id), url: shop.url }]);
+  }, String(shopId));
+  await context.addCookies([{ name: 'sid', value: shop.app.sessions.create(shopId), url: shop.url }]);
   const page = await context.newPage();
   await page.goto(`${shop.url}/`);
   await page.getByRole('button', { name: '我的' }).click();
-  await expect.poll(() => myFrame(page).getByText(demoCustomer.shopName).isVisible()).toBe(true);
+  await expect.poll(() => myFrame(page).getByText(name).isVisible()).toBe(true);
   return { context, page };
 }
 
@@ -198,6 +198,33 @@ describe('messages, feedback, profile and settings in Chromium', () => {
     await myFrame(page).getByRole('button', { name: /专享特权/ }).click();
     await expectTop(page, 'privilege');
     await shot(page, 'privilege');
+    await context.close();
+  });
+
+  it('a top-up of 500 by WeChat Pay, paid in the cashier, shows "500.00" in my account', async () => {
+    const id = shop.app.db
+      .prepare('INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, ?, ?)')
+      .run('13955550000', '新开水果店', Date.now()).lastInsertRowid;
+    const { context, page } = await signedInPhone(Number(id), '新开水果店');
+    await myFrame(page).getByRole('button', { name: /金额/ }).click();
+    await expectTop(page, 'account');
+    await expect.poll(() => win(page, 'account').locator('[data-test=balance]').innerText()).toBe('0.00');
+    await win(page, 'account').getByRole('button', { name: '去充值' }).click();
+    await expectTop(page, 'voucher-center');
+    const screen = win(page, 'voucher-center');
+    await screen.getByRole('button', { name: '￥500 赠送40积分' }).click();
+    await expect.poll(() => screen.locator('.topup-foot__text').innerText()).toBe('充值金额：￥500');
+    await screen.getByRole('checkbox', { name: /微信支付/ }).click();
+    await shot(page, 'voucher-center');
+    await screen.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => page.getByText('￥500.00').isVisible()).toBe(true);
+    await shot(page, 'cashier');
+    await page.getByRole('button', { name: '支付', exact: true }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('充值成功');
+    await expect.poll(() => topWindow(page), { timeout: 5000 }).toBe('account');
+    await expect.poll(() => win(page, 'account').locator('[data-test=balance]').innerText()).toBe('500.00');
+    await shot(page, 'account-500');
+    await expect.poll(() => myFrame(page).locator('.my-counts__item strong').first().innerText()).toBe('500.00');
     await context.close();
   });
 
