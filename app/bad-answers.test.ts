@@ -104,7 +104,7 @@ const PAGE_SETUP: Record<string, PageSetup> = {
   'user/addr_edit': { params: () => ({ id: addressId }), act: (s) => s.tap('保存') },
   'page/reg': { params: () => ({ phoneNumber: '13900001234', status: '2' }) },
   'page/search': { act: (s) => s.type('input', '苹果').then(() => s.tap('搜索', '[aria-label=清除搜索记录]')) },
-  'page/search-large': { params: () => ({ key: '苹果', data: [] }) },
+  'page/search-large': { params: () => ({ key: '苹果', data: [] }), act: (s) => s.tap('[aria-label=搜索]') },
   'page/login': { act: (s) => s.type('input[type=tel]', '13900001234').then(() => s.tap('下一步')) },
 };
 
