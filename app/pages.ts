@@ -30,6 +30,10 @@ const lazyPages: Record<string, Loader> = {
   'user/addr_list': () => import('./shopping/AddrListPage.vue'),
   'user/addr_add': () => import('./shopping/AddrFormPage.vue'),
   'user/addr_edit': () => import('./shopping/AddrFormPage.vue'),
+  'user/discount_coupon': () => import('./shopping/DiscountCouponPage.vue'),
+  'user/bring_stock': () => import('./shopping/BringStockPage.vue'),
+  'new/coupon_description': () => import('./shopping/CouponDescriptionPage.vue'),
+  'new/coupon_details': () => import('./shopping/CouponDetailsPage.vue'),
   'user/attention': () => import('./catalogue/AttentionPage.vue'),
   'user/footprint': () => import('./catalogue/FootprintPage.vue'),
   'goods/goods_list': () => import('./catalogue/GoodsListPage.vue'),
@@ -75,6 +79,7 @@ const lazyPages: Record<string, Loader> = {
   'goods/topup-guidelines': () => import('./shopping/TopupGuidelinesPage.vue'),
   'new/account_level': () => import('./shopping/AccountLevelPage.vue'),
   'user/account': () => import('./shopping/AccountPage.vue'),
+  'goods/voucher-center': () => import('./shopping/VoucherCenterPage.vue'),
 };
 
 export type ResolvedPage = { component: Component } | { load: Loader };

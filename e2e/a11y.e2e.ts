@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
 import { SESSION_COOKIE } from '../server/session.ts';
-import { faults, scan, type Finding } from './axe.ts';
+import { faults, scan, smallTargets, type Finding } from './axe.ts';
 import { launchChromium, PHONE } from './chromium.ts';
 import { startShop, type RunningShop } from './shop.ts';
 
@@ -102,6 +102,7 @@ describe('the screens to a screen reader and a keyboard', () => {
     table[name] = summary(findings);
     if (SHOTS) await page.screenshot({ path: `${SHOTS}/a11y-${name.replace(' ', '-')}.png` });
     expect(faults(findings)).toEqual([]);
+    expect(await smallTargets(page)).toEqual([]);
     await context.close();
   });
 

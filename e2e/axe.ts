@@ -53,3 +53,44 @@ export function faults(findings: Finding[]): Finding[] {
     return f.impact === 'critical' || f.impact === 'serious' ? [f] : [];
   });
 }
+
+/**
+ * The small controls on screen (under 44 px in width or height) whose hit area is smaller than
+ * 44 × 44 px: a tap 21 px from the centre, straight up, down, left or right, must still land on
+ * it. Left out: controls under another layer or off the screen, and the page dots of a
+ * carousel, whose slides a swipe turns as well.
+ */
+export function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const controls = document.querySelectorAll<HTMLElement>(
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=tab], [role=link]',
+    );
+    const out: string[] = [];
+    for (const el of controls) {
+      if (el.closest('[inert]') || !el.checkVisibility({ visibilityProperty: true, opacityProperty: true })) continue;
+      if (el.matches('.banner-swipe__dot')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width >= 44 && r.height >= 44) continue;
+      const cx = r.left + r.width / 2;
+      const cy = r.top + r.height / 2;
+      if (cx < 22 || cy < 22 || cx > innerWidth - 22 || cy > innerHeight - 22) continue;
+      // a control covered at its centre is not a target here
+      const centre = document.elementFromPoint(cx, cy);
+      if (!centre || !(el === centre || el.contains(centre))) continue;
+      const misses = [
+        [cx, cy - 21],
+        [cx, cy + 21],
+        [cx - 21, cy],
+        [cx + 21, cy],
+      ].filter(([x, y]) => {
+        const at = document.elementFromPoint(x!, y!);
+        return !at || !(el === at || el.contains(at));
+      });
+      if (misses.length) {
+        const name = el.getAttribute('aria-label') ?? el.textContent?.trim().slice(0, 12) ?? '';
+        out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+      }
+    }
+    return out;
+  });
+}

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
 import { launchChromium, PHONE } from './chromium.ts';
 import { startShop, type RunningShop } from './shop.ts';
@@ -40,23 +40,35 @@ const PICTURE = Buffer.from(
   'base64',
 );
 
-/** A phone that accepted the first-run agreement, with a session of the demo shop, on the user centre. */
-async function signedInPhone(): Promise<{ context: BrowserContext; page: Page }> {
+/** A phone that accepted the first-run agreement, with a session of a shop (the demo shop's by default), on the user centre. */
+async function signedInPhone(shopId: number = demoCustomer.id, name: string = demoCustomer.shopName) {
   const context = await browser.newContext(PHONE);
   await context.addInitScript((id) => {
     localStorage.setItem('ls:user_agree', '1');
     // what the phone login keeps: the gate asks the server about this customer
     if (!localStorage.getItem('prefs:user_id')) localStorage.setItem('prefs:user_id', JSON.stringify(id));
-  }, String(demoCustomer.id));
-  await context.addCookies([{ name: 'sid', value: shop.app.sessions.create(demoCustomer.id), url: shop.url }]);
+  }, String(shopId));
+  await context.addCookies([{ name: 'sid', value: shop.app.sessions.create(shopId), url: shop.url }]);
   const page = await context.newPage();
   await page.goto(`${shop.url}/`);
   await page.getByRole('button', { name: '我的' }).click();
-  await expect.poll(() => myFrame(page).getByText(demoCustomer.shopName).isVisible()).toBe(true);
+  await expect.poll(() => myFrame(page).getByText(name).isVisible()).toBe(true);
   return { context, page };
 }
 
 describe('messages, feedback, profile and settings in Chromium', () => {
+  it('"暂不使用" closes the app; starting again shows the agreement once more', async () => {
+    const context = await browser.newContext(PHONE);
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await page.getByRole('button', { name: '暂不使用' }).click();
+    await expect.poll(() => page.getByText('应用已退出').isVisible()).toBe(true);
+    await shot(page, 'app-closed');
+    await page.getByRole('button', { name: '重新打开' }).click();
+    await expect.poll(() => page.getByRole('button', { name: '同意' }).isVisible()).toBe(true);
+    await context.close();
+  });
+
   it('an article opens from the messages tab with its related goods', async () => {
     const context = await browser.newContext(PHONE);
     await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
@@ -167,6 +179,52 @@ describe('messages, feedback, profile and settings in Chromium', () => {
 
     // back to the demo number for the other tests
     shop.app.db.prepare('UPDATE customers SET mobile_phone = ? WHERE user_id = ?').run(demoCustomer.phone, demoCustomer.id);
+    await context.close();
+  });
+
+  it('the about pages show the shop\'s records, and the privileges lead to the top-up', async () => {
+    const { context, page } = await signedInPhone();
+    await myFrame(page).getByRole('button', { name: '设置' }).click();
+    await win(page, 'set').getByRole('button', { name: '关于我们' }).click();
+    await expect.poll(() => win(page, 'aboutus').getByText(/^联系电话：/).innerText()).toMatch(/\d/);
+    await shot(page, 'aboutus');
+    await page.goBack();
+    await win(page, 'set').getByRole('button', { name: '版权归属声明' }).click();
+    await expect.poll(() => win(page, 'aboutus1').locator('.shop-header__title').innerText()).toBe('版权归属声明');
+    await shot(page, 'aboutus1');
+    await win(page, 'aboutus1').getByRole('button', { name: '我知道了' }).click();
+    await page.goBack();
+    await expectTop(page, 'root');
+    await myFrame(page).getByRole('button', { name: /专享特权/ }).click();
+    await expectTop(page, 'privilege');
+    await shot(page, 'privilege');
+    await context.close();
+  });
+
+  it('a top-up of 500 by WeChat Pay, paid in the cashier, shows "500.00" in my account', async () => {
+    const id = shop.app.db
+      .prepare('INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, ?, ?)')
+      .run('13955550000', '新开水果店', Date.now()).lastInsertRowid;
+    const { context, page } = await signedInPhone(Number(id), '新开水果店');
+    await myFrame(page).getByRole('button', { name: /金额/ }).click();
+    await expectTop(page, 'account');
+    await expect.poll(() => win(page, 'account').locator('[data-test=balance]').innerText()).toBe('0.00');
+    await win(page, 'account').getByRole('button', { name: '去充值' }).click();
+    await expectTop(page, 'voucher-center');
+    const screen = win(page, 'voucher-center');
+    await screen.getByRole('button', { name: '￥500 赠送40积分' }).click();
+    await expect.poll(() => screen.locator('.topup-foot__text').innerText()).toBe('充值金额：￥500');
+    await screen.getByRole('checkbox', { name: /微信支付/ }).click();
+    await shot(page, 'voucher-center');
+    await screen.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => page.getByText('￥500.00').isVisible()).toBe(true);
+    await shot(page, 'cashier');
+    await page.getByRole('button', { name: '支付', exact: true }).click();
+    await expect.poll(() => toast(page).innerText()).toBe('充值成功');
+    await expect.poll(() => topWindow(page), { timeout: 5000 }).toBe('account');
+    await expect.poll(() => win(page, 'account').locator('[data-test=balance]').innerText()).toBe('500.00');
+    await shot(page, 'account-500');
+    await expect.poll(() => myFrame(page).locator('.my-counts__item strong').first().innerText()).toBe('500.00');
     await context.close();
   });
 

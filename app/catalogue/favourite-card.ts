@@ -8,6 +8,9 @@ export function saleButton(buyType: unknown): string {
   return '马上抢';
 }
 
+/** Whether the button of a favourite card invites a tap: only while the sale is on. */
+export const saleOpen = (buyType: unknown): boolean => ![0, 2].includes(Number(buyType));
+
 export type CardTap =
   | { kind: 'open'; footprint: boolean }
   | { kind: 'toast'; msg: string };

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/testing/index.ts';
 import { shellTest } from '../shell/testing.ts';
 import { useAttentionPage } from './attention-page.ts';
-import { cardPrices, cardTap, saleButton, struckPrice, wholeYuan } from './favourite-card.ts';
+import { cardPrices, cardTap, saleButton, saleOpen, struckPrice, wholeYuan } from './favourite-card.ts';
 import { useFootprintPage } from './footprint-page.ts';
 
 describe('favourite cards', () => {
@@ -15,7 +15,7 @@ describe('favourite cards', () => {
     [1, 1, '马上抢', { kind: 'open', footprint: true }],
     [3, 7, '马上抢', { kind: 'open', footprint: true }],
   ])('brand_id %i, buy_type %i: button %s', (brand, buy, button, tap) => {
-    expect([saleButton(buy), cardTap(brand, buy)]).toEqual([button, tap]);
+    expect([saleButton(buy), saleOpen(buy), cardTap(brand, buy)]).toEqual([button, button === '马上抢', tap]);
   });
 
   it.each([

@@ -15,6 +15,8 @@ describe('testing engine conformance', () => {
       leavePicker: async () => open(engine.picks).cancel(),
       chooseWheelEntry: async (index) => open(engine.wheels).choose(index),
       cancelWheel: async () => open(engine.wheels).cancel(),
+      payInCashier: async () => open(engine.payments).pay(),
+      cancelCashier: async () => open(engine.payments).cancel(),
       pressBack: async () => engine.pressBack(),
     };
     await c.run({

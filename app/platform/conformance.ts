@@ -25,6 +25,10 @@ export interface Person {
   /** confirms the entry at `index` of the open wheel */
   chooseWheelEntry(index: number): Promise<void>;
   cancelWheel(): Promise<void>;
+  /** pays in the open cashier of a payment module */
+  payInCashier(): Promise<void>;
+  /** leaves the open cashier without paying */
+  cancelCashier(): Promise<void>;
   /** the back key; resolves once the engine has taken it */
   pressBack(): Promise<void>;
 }
@@ -268,6 +272,35 @@ export const conformanceCases: ConformanceCase[] = [
       const cancelling = engine.modules.wheel.open({ items });
       await person.cancelWheel();
       same(await cancelling, undefined, 'cancelled');
+    },
+  },
+  {
+    name: 'the payment modules answer paid only when the person paid',
+    async run({ engine, person }) {
+      const { payment } = engine.modules;
+      const request = {
+        appId: 'wxtest',
+        partnerId: '1900000109',
+        prepayId: 'wxdev7_0a1b2c3d',
+        package: 'Sign=WXPay',
+        nonceStr: 'nonce',
+        timeStamp: '1748743200',
+        sign: 'SIGN',
+      };
+      const paying = payment.wxpay(request);
+      await person.payInCashier();
+      same(await paying, { status: 'paid' }, 'WeChat Pay, paid');
+      const leaving = payment.wxpay(request);
+      await person.cancelCashier();
+      same((await leaving).status, 'cancelled', 'WeChat Pay, cancelled');
+
+      const order = `app_id=test&biz_content=${encodeURIComponent(JSON.stringify({ out_trade_no: '7', total_amount: '12.50' }))}&sign=SIGN`;
+      const alipaying = payment.alipay(order);
+      await person.payInCashier();
+      same((await alipaying).resultStatus, '9000', 'Alipay, paid');
+      const alileaving = payment.alipay(order);
+      await person.cancelCashier();
+      same((await alileaving).resultStatus, '6001', 'Alipay, cancelled');
     },
   },
   {

@@ -180,17 +180,46 @@ export interface ModuleUnavailable {
   reason: string;
 }
 
-export type PaymentVerdict =
+/** The fields of a WeChat Pay app payment, as the shop server prepared and signed them. */
+export interface WxpayRequest {
+  appId: string;
+  partnerId: string;
+  prepayId: string;
+  package: string;
+  nonceStr: string;
+  timeStamp: string;
+  sign: string;
+}
+
+/** WeChat Pay's verdict: paid, or not (cancelled and failed alike count as not paid). */
+export type WxpayVerdict =
   | { status: 'paid' }
   | { status: 'cancelled' }
   | { status: 'failed'; reason: string }
   | ModuleUnavailable;
 
+/**
+ * Alipay's verdict as Alipay reports it: `resultStatus` "9000" paid; every other status is not
+ * paid ("6001" cancelled by the person, "6002" no connection, "4000" failed).
+ */
+export interface AlipayVerdict {
+  resultStatus: string;
+  memo: string;
+}
+
+export const ALIPAY_PAID = '9000';
+export const ALIPAY_CANCELLED = '6001';
+export const ALIPAY_NO_CONNECTION = '6002';
+export const ALIPAY_FAILED = '4000';
+
+/**
+ * The payment modules. Each takes a payment the shop server prepared and signed, and answers
+ * only once the person has finished with it; neither ever reports a payment nobody made.
+ */
 export interface Payment {
-  /** WeChat Pay with the prepared payment's fields as the server answers them */
-  wxpay(order: Record<string, unknown>): Promise<PaymentVerdict>;
-  /** Alipay with the signed order text */
-  alipay(orderInfo: string): Promise<PaymentVerdict>;
+  wxpay(request: WxpayRequest): Promise<WxpayVerdict>;
+  /** Alipay with the signed order string */
+  alipay(orderInfo: string): Promise<AlipayVerdict>;
 }
 
 export type SocialLoginResult =

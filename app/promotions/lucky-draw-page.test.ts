@@ -103,15 +103,31 @@ describe('lucky draw', () => {
     expect(engine.server.sent('A/dianji')).toEqual([]);
   });
 
-  it('a run going when the window closes ends with it and reports nothing', async () => {
+  it.each([
+    ['after the server answered', false],
+    ['before the server answered', true],
+  ])('a run going when the window closes %s ends with it, reports nothing, and still takes its prize', async (_, slow) => {
     const { engine, draw } = ring();
     await engine.flush();
+    const held = slow ? engine.server.hold('A/dianji') : undefined;
     draw.draw();
+    await engine.flush();
     engine.windows.close('lucky-draw');
+    held?.release({ code: 1, type_id: 105 });
     vi.advanceTimersByTime(20_000);
     await engine.flush();
     expect(engine.toasts).toEqual([]);
-    expect(engine.server.sent('A/getJ')).toEqual([]);
+    expect(engine.server.sent('A/getJ').map((r) => r.params)).toEqual([{ bonus_id: '105' }]);
+  });
+
+  it('a refused run cut short grants nothing', async () => {
+    const { engine, draw } = ring({ code: 0, msg: '您的抽奖次数已用完，每充值100元可抽奖2次' });
+    await engine.flush();
+    draw.draw();
+    await engine.flush();
+    engine.windows.close('lucky-draw');
+    await engine.flush();
+    expect([engine.toasts, engine.server.sent('A/getJ')]).toEqual([[], []]);
   });
 });
 

@@ -45,15 +45,26 @@ export function useLuckyDrawPage(ctx: PageContext, random: () => number = Math.r
     return at >= 0 ? at + 1 : undefined;
   };
 
+  // A run cut short by closing the window says nothing, but the draw it counted keeps its prize.
+  let current: Run | undefined;
+  let abandoned = false;
+  const grantSilently = (typeId: unknown) => void server.call(getJ, { bonus_id: String(typeId) });
+  ctx.onDispose(() => {
+    abandoned = true;
+    if (current?.settled && current.answer?.code) grantSilently(current.answer.type_id);
+  });
+
   function draw() {
     if (!armed || running.value) return;
     running.value = true;
     const first = position;
     const run: Run = { answer: undefined, settled: false, target: 1 + Math.floor(random() * RING_PLACES) };
+    current = run;
     void server.call(dianji, {}).then((a) => {
       run.answer = a;
       run.settled = true;
       if (a?.code) run.target = placeOfPrize(a.type_id) ?? run.target;
+      if (a?.code && abandoned) grantSilently(a.type_id);
     });
 
     let n = 0;
@@ -71,6 +82,7 @@ export function useLuckyDrawPage(ctx: PageContext, random: () => number = Math.r
 
   function finish(run: Run, place: number) {
     running.value = false;
+    current = undefined;
     const { answer } = run;
     if (!answer) return common.networkFault();
     if (!answer.code) return common.ToastB(String(answer.msg ?? ''));

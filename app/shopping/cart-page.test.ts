@@ -21,6 +21,7 @@ function open(carts: object = { code: 1, data: TWO }) {
   engine.server.on('A/common_appnew', { code: 1 });
   engine.server.on('A/isShowWxpay', { is_show: 1 });
   engine.server.on('A/getCarts', carts);
+  engine.server.on('A/my_invoice', { code: 0, id: 0, invoice_title: '' });
   const runs = vi.spyOn(engine, 'runRoutine');
   const events = vi.spyOn(engine, 'sendEvent');
   const page = useCartPage(ctx);

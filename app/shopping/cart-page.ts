@@ -14,7 +14,18 @@ import {
   type CartLayout,
   type ShownLine,
 } from './cart-lines.ts';
-import { fenOf, priceText } from '../shell/money.ts';
+import { fenOf, priceText, yuanText } from '../shell/money.ts';
+import { checkAddrPs, doneOrder, myInvoice } from '../../protocol/checkout.ts';
+import { freightRow } from './checkout-rules.ts';
+import { checkoutFollowUp, pay } from './payment-step.ts';
+
+/** The settle box, or the payment-method box that follows it under the same mask. */
+export type CartBox = 'settle' | 'pay';
+
+/** The freight row before the delivery check answered. */
+const FREE_DELIVERY = '免运费';
+/** The invoice row of the settle box is hidden in this release. */
+export const INVOICE_ROW_SHOWN = false;
 
 /**
  * The cart tab: lines with ticks and quantities, "全选", edit and delete, the totals of the
@@ -38,16 +49,23 @@ export function useCartPage(ctx: PageContext) {
 
   /** coupon money remembered from a coupon record stored when the page loaded */
   const storedCoupon = readList(engine, 'yhj');
-  const couponMoney = Number(storedCoupon?.[3]) || 0;
+  const couponMoney = ref(Number(storedCoupon?.[3]) || 0);
 
-  /** the settle box of the checkout */
-  const settleOpen = ref(false);
+  /** the settle box of the checkout, then its payment-method box */
+  const box = ref<CartBox>();
+  const settleOpen = computed(() => box.value === 'settle');
   const settleAddress = ref<{ address_id: string; dz: string }>();
   const settleAddressText = ref('添加收货地址');
   const settleCouponText = ref('请选择');
+  const freight = ref(FREE_DELIVERY);
+  /** the ticked method of the payment-method box: 1 Alipay, 2 WeChat Pay */
+  const payTick = ref<1 | 2>();
+  /** the customer's invoice details: `id` goes with every cart order, 0 until "A/my_invoice" answered */
+  const invoice = ref({ id: '0', title: '' });
+  const invoiceText = ref('暂不开具发票');
   const afterCouponOverride = ref<string>();
   const afterCouponText = computed(
-    () => afterCouponOverride.value ?? priceText(selection.value.amountFen - couponMoney * 100),
+    () => afterCouponOverride.value ?? priceText(selection.value.amountFen - couponMoney.value * 100),
   );
   const wxpayShown = ref(true);
 
@@ -123,20 +141,97 @@ export function useCartPage(ctx: PageContext) {
   function settle(): void {
     if (!common.login()) return;
     if (selection.value.recIds.length === 0) return toastB('请选择商品');
-    settleOpen.value = true;
     void jcmrdz(ctx, () => (settleAddressText.value = NO_DEFAULT_ADDRESS));
+    box.value = 'settle';
   }
 
-  function closeSettle(): void {
-    settleOpen.value = false;
+  /** The coupon record leaves storage, and the settle box shows no coupon any more. */
+  function dropCoupon(): void {
     removeKey(engine, 'yhj');
+    couponMoney.value = 0;
     afterCouponOverride.value = undefined;
     settleCouponText.value = '请选择';
   }
 
-  /** Ordering from the settle box opens with the checkout; until then it says so. */
+  /** The settle box's close control also drops the coupon record. */
+  function closeSettle(): void {
+    box.value = undefined;
+    dropCoupon();
+  }
+
+  function chooseAddress(): void {
+    engine.windows.open({ name: 'addr_list', page: 'user/addr_list', params: { status: 1 } });
+  }
+
+  function chooseCoupon(): void {
+    engine.windows.open({
+      name: 'discount_coupon',
+      page: 'user/discount_coupon',
+      params: { zt: true, zjggg: yuanText(selection.value.amountFen) },
+    });
+  }
+
+  /** The delivery check of the ticked lines; nothing to check while none is ticked. */
+  async function checkFreight(addrId: string): Promise<void> {
+    const recIds = selection.value.recIds;
+    if (recIds.length === 0) return;
+    const answer = await common.server.call(checkAddrPs, { addr_id: addrId, rec_ids: recIds.join(',') });
+    if (!answer) return common.networkFault();
+    const row = freightRow(answer);
+    if (row === undefined) return toastB('不在配送范围内');
+    freight.value = row;
+  }
+
+  /** "提交订单": with a delivery address, the payment-method box takes the settle box's place. */
   function submitOrder(): void {
-    toastB('在线下单即将开放，敬请期待');
+    if (!settleAddress.value || settleAddressText.value === NO_DEFAULT_ADDRESS) return toastB('请添加默认收货地址');
+    box.value = 'pay';
+  }
+
+  function closePay(): void {
+    box.value = undefined;
+  }
+
+  function tickPay(method: 1 | 2): void {
+    payTick.value = payTick.value === method ? undefined : method;
+  }
+
+  /** "确定支付": the order with the stored coupon, which leaves storage now, then the payment step. */
+  async function confirmPay(): Promise<void> {
+    const payId = payTick.value;
+    if (payId === undefined) return toastB('请选择支付方式');
+    const bonus = readList(engine, 'yhj')?.[0];
+    dropCoupon();
+    const answer = await common.server.call(doneOrder, {
+      rec_ids: selection.value.recIds.join(','),
+      addr_id: settleAddress.value?.address_id ?? '',
+      pay_id: String(payId),
+      bonus: bonus === undefined || bonus === null ? '' : String(bonus),
+      invoice: '0',
+      invoice_id: invoice.value.id,
+      postscript: '',
+    });
+    if (!answer) return toastB('支付失败');
+    if (!answer.code) return toastB(String(answer.msg ?? ''));
+    editing.value = false;
+    box.value = undefined;
+    void load();
+    await pay(ctx, payId === 2 ? 'wxpay' : 'alipay', String(answer.log_all_str ?? ''), checkoutFollowUp(ctx));
+  }
+
+  async function loadInvoice(): Promise<void> {
+    const answer = await common.server.call(myInvoice, {});
+    if (!answer) return common.networkFault();
+    const title = String(answer.invoice_title ?? '');
+    invoice.value = { id: String(Number(answer.id) || 0), title };
+    if (title) invoiceText.value = `发票抬头:${title}`;
+  }
+
+  /** The (hidden) invoice row: "是" opens the invoice-title form; neither answer changes the order. */
+  async function askInvoice(): Promise<void> {
+    const button = await engine.ui.confirm({ title: '发票', msg: '是否开具发票', buttons: ['否', '是'] });
+    if (button === 1) invoiceText.value = '暂不开具发票';
+    else if (button === 2) engine.windows.open({ name: 'add_invoice', page: 'page/add_invoice' });
   }
 
   function openGoods(line: ShownLine): void {
@@ -148,10 +243,13 @@ export function useCartPage(ctx: PageContext) {
     if (Number(answer.is_show) === 0) wxpayShown.value = false;
   });
 
+  // An address chosen or looked up for either checkout reaches this one too.
   ctx.on('addAdress', (p) => {
     settleAddress.value = { address_id: String(p.address_id ?? ''), dz: String(p.dz ?? '') };
     settleAddressText.value = String(p.dz ?? '');
+    void checkFreight(settleAddress.value.address_id);
   });
+  ctx.on('add_invoice', () => void loadInvoice());
   ctx.expose('carAddrList', (dz: string) => {
     settleAddressText.value = String(dz);
   });
@@ -192,6 +290,7 @@ export function useCartPage(ctx: PageContext) {
   );
 
   void load({ shown: startedInView });
+  void loadInvoice();
 
   return {
     lines,
@@ -203,8 +302,19 @@ export function useCartPage(ctx: PageContext) {
     selection,
     totalText,
     afterCouponText,
+    box,
     settleOpen,
     settleAddress,
+    freight,
+    payTick,
+    invoice,
+    invoiceText,
+    chooseAddress,
+    chooseCoupon,
+    closePay,
+    tickPay,
+    confirmPay,
+    askInvoice,
     settleAddressText,
     settleCouponText,
     wxpayShown,

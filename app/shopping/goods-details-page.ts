@@ -18,7 +18,11 @@ import { removeKey } from '../shell/storage-keys.ts';
 import { refreshCartBadge } from './cart-routines.ts';
 import { goodsAmountFen, stepOptions, type OptionState, type OptionStep } from './goods-options.ts';
 import { reviewSection, type ReviewCard } from './goods-reviews.ts';
-import { priceText } from '../shell/money.ts';
+import { priceText, yuanText } from '../shell/money.ts';
+import { checkAddrPs, selOrder } from '../../protocol/checkout.ts';
+import { jcmrdz, NO_DEFAULT_ADDRESS } from './address-routines.ts';
+import { buyNowRefusal, freightRow } from './checkout-rules.ts';
+import { checkoutFollowUp, pay } from './payment-step.ts';
 
 export type Sheet = 'cart' | 'buy';
 
@@ -58,6 +62,8 @@ export function useGoodsDetailsPage(ctx: PageContext) {
   const sheet = ref<Sheet>();
   /** the buy-now checkout's address and coupon */
   const address = ref<{ address_id: string; dz: string }>();
+  /** the address row without a chosen address: "添加收货地址", or "添加默认地址" when there is no default */
+  const addressHint = ref('添加收货地址');
   const coupon = ref<ChosenCoupon>();
   /** the ticked payment method of the buy-now box: 1 Alipay, 2 WeChat Pay */
   const payTick = ref<1 | 2>();
@@ -98,9 +104,25 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     });
   }, 0);
 
+  // An address chosen or looked up for either checkout reaches this one too.
   ctx.on('addAdress', (p) => {
-    address.value = { address_id: String(p.address_id ?? ''), dz: String(p.dz ?? '') };
+    const chosen = { address_id: String(p.address_id ?? ''), dz: String(p.dz ?? '') };
+    address.value = chosen;
+    void checkFreight(chosen.address_id);
   });
+
+  async function checkFreight(addrId: string): Promise<void> {
+    const option = chosenOption.value;
+    const answer = await common.server.call(checkAddrPs, {
+      addr_id: addrId,
+      goods_id: goodsId,
+      ...(option ? { goods_attr_id: String(option.attr_id), goods_number: String(state.value.quantity) } : {}),
+    });
+    if (!answer) return common.networkFault();
+    const row = freightRow(answer);
+    if (row === undefined) return toastB('不在配送范围内');
+    freight.value = row;
+  }
   ctx.on('addYhq', (p) => {
     const yhq = p.yhq as Partial<Record<keyof ChosenCoupon, unknown>> | undefined;
     if (!yhq) return;
@@ -150,6 +172,7 @@ export function useGoodsDetailsPage(ctx: PageContext) {
   function openSheet(which: Sheet): void {
     if (!common.login()) return;
     sheet.value = which;
+    if (which === 'buy') void jcmrdz(ctx, () => (addressHint.value = NO_DEFAULT_ADDRESS));
   }
 
   /** Closing a box by its close control, the mask or the back key also drops the stored coupon. */
@@ -189,9 +212,41 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     payTick.value = payTick.value === method ? undefined : method;
   }
 
-  /** Ordering from the buy-now box opens with the checkout; until then it says so. */
-  function submitBuyNow(): void {
-    toastB('在线下单即将开放，请先加入购物车');
+  /** The coupon row: the coupon screen in checkout mode, with the goods amount to reach. */
+  function chooseCoupon(): void {
+    if (!common.login()) return;
+    engine.windows.open({
+      name: 'discount_coupon',
+      page: 'user/discount_coupon',
+      params: { zt: true, zjggg: yuanText(amountFen.value) },
+    });
+  }
+
+  /** "确认支付": the checks in their order, the login gate, the order, then the payment step. */
+  async function submitBuyNow(): Promise<void> {
+    const option = chosenOption.value;
+    const refusal = buyNowRefusal({
+      optionChosen: option !== undefined,
+      quantity: state.value.quantity,
+      addressChosen: Boolean(address.value?.address_id),
+      payTicked: payTick.value !== undefined,
+    });
+    if (refusal) return toastB(refusal);
+    if (!common.login() || !option || !address.value || !payTick.value) return;
+    const payId = payTick.value;
+    const answer = await common.server.call(selOrder, {
+      goods_id: goodsId,
+      goods_number: String(state.value.quantity),
+      goods_attr_id: String(option.attr_id),
+      addr_id: address.value.address_id,
+      pay_id: String(payId),
+      invoice: '0',
+      postscript: '',
+      ...(coupon.value ? { bonus: coupon.value.id } : {}),
+    });
+    if (!answer) return common.networkFault();
+    if (!answer.code) return toastB(String(answer.msg ?? ''));
+    await pay(ctx, payId === 2 ? 'wxpay' : 'alipay', String(answer.log_all_str ?? ''), checkoutFollowUp(ctx));
   }
 
   function openSimilar(g: GoodsSummary): void {
@@ -232,7 +287,9 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     freight,
     sheet,
     address,
+    addressHint,
     coupon,
+    chooseCoupon,
     payTick,
     tickPay,
     chooseAddress,

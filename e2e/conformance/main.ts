@@ -17,6 +17,11 @@ const engine = createBrowserEngine({
     setups.get(ctx.page)?.(ctx);
     return { unmount() {} };
   },
+  // the payment platform of these cases: it knows log 7 and takes every notification
+  payPlatform: {
+    lookUp: async (logId) => (logId === '7' ? { amount: '12.50', subject: '订单 7' } : undefined),
+    notify: async (logId) => logId === '7',
+  },
 });
 /** Waits for the engine's sheet to show `selector`, as a person waits to see it. */
 async function shown<E extends Element>(selector: string): Promise<E> {
@@ -47,6 +52,15 @@ const person: Person = {
   },
   async cancelWheel() {
     (await shown<HTMLButtonElement>('.eng-wheel .van-picker__cancel')).click();
+  },
+  async payInCashier() {
+    const amount = await shown('.eng-cashier__amount');
+    if (amount.textContent !== '￥12.50') throw new Error(`the cashier shows ${amount.textContent}`);
+    (await shown<HTMLButtonElement>('.eng-cashier__pay')).click();
+  },
+  async cancelCashier() {
+    await shown('.eng-cashier__amount');
+    (await shown<HTMLButtonElement>('.eng-cashier__cancel')).click();
   },
   // the browser's back, as the back button or gesture gives it
   pressBack: () =>

@@ -9,6 +9,7 @@ import { createBrowserHttp } from './http.ts';
 import { layersOf } from './layers.ts';
 import { createReach } from './reach.ts';
 import { createBrowserUi } from './ui.ts';
+import type { PayPlatform } from './cashier.ts';
 import './engine.css';
 
 export type { MountPage } from './dom-renderer.ts';
@@ -20,6 +21,8 @@ export interface BrowserEngineOptions {
   appVersion: string;
   /** the app's name, as permission prompts and the dialer name it */
   appName: string;
+  /** what the simulated cashiers report payments to; the shop server's dev platform at this origin by default */
+  payPlatform?: PayPlatform;
 }
 
 /** Wider than this, the app is shown inside a phone-sized device frame. */
@@ -103,6 +106,12 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   modules.calendar = {
     open: async (page, o) => (await import('./calendar.ts')).browserCalendar(screen.el).open(page, o),
     close: (page) => void import('./calendar.ts').then((m) => m.browserCalendar(screen.el).close(page)),
+  };
+  const cashier = () =>
+    import('./cashier.ts').then((m) => m.simulatedPayment(screen.el, opts.payPlatform ?? m.devPayPlatform(window.location.origin)));
+  modules.payment = {
+    wxpay: async (request) => (await cashier()).wxpay(request),
+    alipay: async (orderInfo) => (await cashier()).alipay(orderInfo),
   };
   modules.preview = {
     open: (o) => void import('./preview.ts').then((m) => m.openPreview(screen.el, o)),

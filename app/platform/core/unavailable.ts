@@ -1,4 +1,4 @@
-import type { Modules, ModuleUnavailable } from '../engine.ts';
+import { ALIPAY_FAILED, type Modules, type ModuleUnavailable } from '../engine.ts';
 
 const unavailable = (what: string): ModuleUnavailable => ({
   status: 'unavailable',
@@ -13,7 +13,7 @@ export function unavailableModules(): Modules {
   return {
     payment: {
       wxpay: async () => unavailable('微信支付'),
-      alipay: async () => unavailable('支付宝'),
+      alipay: async () => ({ resultStatus: ALIPAY_FAILED, memo: unavailable('支付宝').reason }),
     },
     social: {
       qqInstalled: async () => false,

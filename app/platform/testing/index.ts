@@ -18,8 +18,12 @@ import type {
   PageContext,
   RefreshHeaderOptions,
   ToastPosition,
+  AlipayVerdict,
+  WxpayRequest,
+  WxpayVerdict,
   WxScene,
 } from '../engine.ts';
+import { ALIPAY_CANCELLED, ALIPAY_PAID } from '../engine.ts';
 import { PageHub, addressKey, type PageSurface } from '../core/hub.ts';
 import { LayerStack } from '../core/layers.ts';
 import { createPlainStorage, createTypedStorage, memoryBackend } from '../core/storage.ts';
@@ -75,6 +79,21 @@ export interface WheelRecord {
   cancel(): void;
 }
 
+/**
+ * A payment handed to a payment module, waiting for the verdict the test gives: `pay()` or
+ * `cancel()`, or for Alipay any `status("6002")`.
+ */
+export interface PaymentRecord {
+  module: 'wxpay' | 'alipay';
+  /** the WeChat Pay request, or the Alipay order string */
+  request: WxpayRequest | string;
+  answered: boolean;
+  pay(): void;
+  cancel(): void;
+  /** Alipay: answers this result status */
+  status(resultStatus: string): void;
+}
+
 /** A calendar view a page opened; `shown` is false once the page closed it. */
 export interface CalendarRecord {
   page: PageAddress;
@@ -118,6 +137,7 @@ export interface TestingEngine extends Engine {
   readonly cascades: CascadeRecord[];
   readonly picks: PickRecord[];
   readonly wheels: WheelRecord[];
+  readonly payments: PaymentRecord[];
   /** the device storage as one text map */
   readonly device: Engine['device'] & {
     dialed: string[];
@@ -238,6 +258,35 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
           },
         };
         picks.push(rec);
+      }),
+  };
+  const payments: PaymentRecord[] = [];
+  modules.payment = {
+    wxpay: (request) =>
+      new Promise<WxpayVerdict>((resolve) => {
+        const answer = (v: WxpayVerdict) => ((rec.answered = true), resolve(v));
+        const rec: PaymentRecord = {
+          module: 'wxpay',
+          request,
+          answered: false,
+          pay: () => answer({ status: 'paid' }),
+          cancel: () => answer({ status: 'cancelled' }),
+          status: (code) => answer(code === ALIPAY_PAID ? { status: 'paid' } : { status: 'failed', reason: code }),
+        };
+        payments.push(rec);
+      }),
+    alipay: (orderInfo) =>
+      new Promise<AlipayVerdict>((resolve) => {
+        const answer = (resultStatus: string) => ((rec.answered = true), resolve({ resultStatus, memo: '' }));
+        const rec: PaymentRecord = {
+          module: 'alipay',
+          request: orderInfo,
+          answered: false,
+          pay: () => answer(ALIPAY_PAID),
+          cancel: () => answer(ALIPAY_CANCELLED),
+          status: answer,
+        };
+        payments.push(rec);
       }),
   };
   const wheels: WheelRecord[] = [];
@@ -434,6 +483,7 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     cascades,
     picks,
     wheels,
+    payments,
     permissionGrants,
     permissionAnswers,
     progress: undefined,

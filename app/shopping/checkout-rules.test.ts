@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest';
+import { buyNowRefusal, couponRecord, freightRow, reachesMinimum, wholeYuan, type BuyNowInputs } from './checkout-rules.ts';
+
+const ready: BuyNowInputs = { optionChosen: true, quantity: 1, addressChosen: true, payTicked: true };
+
+describe('checkout rules', () => {
+  it.each<[string, Partial<BuyNowInputs>, string | undefined]>([
+    ['all given', {}, undefined],
+    ['nothing given: the option comes first', { optionChosen: false, quantity: 0, addressChosen: false, payTicked: false }, '请选择规格'],
+    ['no pieces, no address', { quantity: 0, addressChosen: false }, '请选择数量'],
+    ['no address, no tick', { addressChosen: false, payTicked: false }, '请选择地址'],
+    ['no tick', { payTicked: false }, '请选择支付方式'],
+  ])('"确认支付" with %s', (_, change, msg) => {
+    expect(buyNowRefusal({ ...ready, ...change })).toBe(msg);
+  });
+
+  it.each([
+    [{ code: 1, price: '0.00' }, '免配送费'],
+    [{ code: '1', price: 0 }, '免配送费'],
+    [{ code: 1, price: '8.00' }, '￥8'],
+    [{ code: 1, price: '8.5' }, '￥8.5'],
+    [{ code: 0, price: '8.00' }, undefined],
+    [{ code: 2, price: '0' }, undefined],
+    [{ code: true, price: '0' }, undefined],
+  ])('freight row of %j', (answer, text) => {
+    expect(freightRow(answer)).toBe(text);
+  });
+
+  it.each([
+    ['10.80', 10],
+    ['12.5', 12],
+    ['5.00', 5],
+    [undefined, 0],
+  ])('a coupon of %s counts %d yuan', (money, whole) => {
+    expect(wholeYuan(money)).toBe(whole);
+  });
+
+  it('the coupon record takes the money off the handed amount in fen', () => {
+    expect(couponRecord(41, 10, '99.9')).toEqual(['41', '10优惠券', '89.9', 10]);
+    expect(couponRecord('7', 3, 0.3)).toEqual(['7', '3优惠券', '-2.7', 3]);
+  });
+
+  it.each([
+    ['99.5', '100.00', false],
+    ['100', '100.00', true],
+    ['0.3', '0.30', true],
+  ])('an amount of %s reaches a minimum of %s: %s', (amount, min, fits) => {
+    expect(reachesMinimum(amount, min)).toBe(fits);
+  });
+});

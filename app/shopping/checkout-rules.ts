@@ -1,0 +1,52 @@
+import { fenOf, yuanText } from '../shell/money.ts';
+
+/**
+ * Rules of the two checkouts that are more than wiring: the checks of "确认支付", the freight
+ * row, and the coupon record `yhj` with its money in whole yuan.
+ */
+
+/** What the buy-now box knows when "确认支付" is tapped. */
+export interface BuyNowInputs {
+  optionChosen: boolean;
+  quantity: number;
+  addressChosen: boolean;
+  payTicked: boolean;
+}
+
+/** The first check of "确认支付" that fails, in their order; undefined when all pass. */
+export function buyNowRefusal(i: BuyNowInputs): string | undefined {
+  if (!i.optionChosen) return '请选择规格';
+  if (!(i.quantity > 0)) return '请选择数量';
+  if (!i.addressChosen) return '请选择地址';
+  if (!i.payTicked) return '请选择支付方式';
+  return undefined;
+}
+
+/**
+ * The freight row after "A/checkAddrPs": only `code` 1 (number or text) serves the address;
+ * `price` 0 is "免配送费", any other "￥" + price. Undefined when the address cannot be served.
+ */
+export function freightRow(answer: { code?: unknown; price?: unknown }): string | undefined {
+  if (answer.code !== 1 && answer.code !== '1') return undefined;
+  const fen = fenOf(String(answer.price ?? 0));
+  return fen === 0 ? '免配送费' : `￥${yuanText(fen)}`;
+}
+
+/** A coupon's money as the checkout counts it: its whole-yuan part (12.5 counts as 12). */
+export const wholeYuan = (money: unknown): number => Math.max(0, Math.trunc(Number(money) || 0));
+
+/** The coupon record `yhj`: bonus id, the coupon row's label, the amount after it, its money. */
+export type CouponRecord = [bonusId: string, label: string, afterCoupon: string, money: number];
+
+export const couponLabel = (money: number): string => `${money}优惠券`;
+
+/** The record of a coupon applied to a goods amount `zjggg` (yuan, as handed to the coupon screen). */
+export const couponRecord = (bonusId: string | number, money: number, zjggg: string | number): CouponRecord => [
+  String(bonusId),
+  couponLabel(money),
+  yuanText(fenOf(zjggg) - money * 100),
+  money,
+];
+
+/** Whether a goods amount reaches a coupon's minimum, both read as numbers of yuan. */
+export const reachesMinimum = (zjggg: string | number, minOrder: string | number): boolean => fenOf(zjggg) >= fenOf(minOrder);
