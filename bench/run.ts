@@ -15,6 +15,7 @@ import { serveFolder } from './static-server.ts';
 import { appRun, floorRun, NETWORKS, type AppRun, type FloorRun, type Network } from './phone.ts';
 import { catalogueSection } from './catalogue-bench.ts';
 import { promotionsSection } from './promotions-bench.ts';
+import { checkoutSection } from './checkout-bench.ts';
 import { CATALOGUE_SIZE, goodsPageCosts } from './goods-pages.ts';
 
 const RUNS = 5;
@@ -127,6 +128,9 @@ async function main() {
 
     console.log('\n# Promotions');
     for (const line of await promotionsSection()) console.log(line);
+
+    console.log('\n# Checkout');
+    for (const line of await checkoutSection(browser, shop, RUNS)) console.log(line);
   } finally {
     await browser.close();
     await floorSite.close();
