@@ -93,7 +93,7 @@ export function simulatedPayment(screen: HTMLElement, platform: PayPlatform): Pa
   };
 }
 
-function showCashier(
+async function showCashier(
   screen: HTMLElement,
   brand: string,
   order: { amount: string; subject: string } | undefined,
@@ -101,8 +101,10 @@ function showCashier(
 ): Promise<Outcome> {
   const paying = ref(false);
   const failed = ref(false);
+  /** the report on its way to the platform, if "支付" was tapped */
+  let reporting: Promise<boolean> | undefined;
   const amount = order ? `￥${Number(order.amount).toFixed(2)}` : '';
-  return openSheet<Outcome>(screen, 'cancelled', (close) =>
+  const outcome = await openSheet<Outcome | 'dismissed'>(screen, 'dismissed', (close) =>
     h('div', { class: ['eng-cashier', brand === '支付宝' ? 'eng-cashier--alipay' : 'eng-cashier--wxpay'], role: 'dialog', 'aria-label': `模拟${brand}` }, [
       h('p', { class: 'eng-cashier__brand' }, `模拟${brand}收银台`),
       order
@@ -122,7 +124,9 @@ function showCashier(
               onClick: async () => {
                 paying.value = true;
                 failed.value = false;
-                if (await pay()) return close('paid');
+                reporting = pay();
+                if (await reporting) return close('paid');
+                reporting = undefined;
                 paying.value = false;
                 failed.value = true;
               },
@@ -137,4 +141,9 @@ function showCashier(
       ),
     ]),
   );
+  if (outcome !== 'dismissed') return outcome;
+  // left by the mask or the back key while the payment was being reported: it counts if the
+  // platform took it
+  if (reporting && (await reporting)) return 'paid';
+  return order ? 'cancelled' : 'unreachable';
 }
