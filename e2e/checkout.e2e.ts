@@ -132,7 +132,9 @@ describe('checkout in Chromium', () => {
     await inWindow('discount_coupon').getByRole('tab', { name: '已使用' }).click();
     await inWindow('discount_coupon').locator('.coupon--used', { hasText: '新人立减券' }).waitFor();
     await shot('coupons-used');
+    // one back at a time: the next is guarded only once the window below took the key
     await page.goBack();
+    await expect.poll(topWindow).toBe('my');
     await page.goBack();
     await expect.poll(topWindow).toBe('root');
   });
