@@ -14,6 +14,7 @@ import { ms, spread, type Spread } from './page-timing.ts';
 import { serveFolder } from './static-server.ts';
 import { appRun, floorRun, NETWORKS, type AppRun, type FloorRun, type Network } from './phone.ts';
 import { catalogueSection } from './catalogue-bench.ts';
+import { hardeningSection } from './hardening-bench.ts';
 import { promotionsSection } from './promotions-bench.ts';
 import { checkoutSection } from './checkout-bench.ts';
 import { CATALOGUE_SIZE, goodsPageCosts } from './goods-pages.ts';
@@ -145,6 +146,9 @@ async function main() {
     const ratio = c.fiftieth / c.first;
     console.log(`| ${c.sale === '' ? '(shop order)' : c.sale} | ${c.first.toFixed(3)} | ${c.fiftieth.toFixed(3)} | ${ratio.toFixed(2)} | ${verdict(ratio <= 1.5)} |`);
   }
+
+  console.log('\n# Bounded work per request');
+  for (const line of await hardeningSection()) console.log(line);
 }
 
 await main();

@@ -4,6 +4,7 @@ import type { GoodsSummary } from '../../protocol/records.ts';
 import { myLook, type Favourite } from '../../protocol/shopping.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 import { cardTap } from './favourite-card.ts';
 
 /** Leaving the favourites or footprints: the user centre's figures refresh. */
@@ -21,7 +22,7 @@ export function useAttentionPage(ctx: PageContext) {
   void common.server.call(myLook, {}).then((answer) => {
     if (!answer) return common.networkFault();
     if (answer.code && Array.isArray(answer.data)) {
-      favourites.value = answer.data;
+      favourites.value = recordsOf<Favourite>(answer.data);
     } else {
       favourites.value = [];
       engine.ui.toast('暂无关注商品', { position: 'bottom' });
@@ -30,7 +31,7 @@ export function useAttentionPage(ctx: PageContext) {
 
   void common.server.call(getGroom, {}).then((answer) => {
     if (!answer) return common.networkFault();
-    if (answer.code && Array.isArray(answer.data)) suggested.value = answer.data;
+    if (answer.code && Array.isArray(answer.data)) suggested.value = recordsOf<GoodsSummary>(answer.data);
   });
 
   function tap(goods: { goods_id: number; brand_id?: number; buy_type?: number }): void {

@@ -7,10 +7,11 @@ import { useCommon } from '../shell/common.ts';
 import { openGoodsDetails, runBannerAction } from './goods-nav.ts';
 import { appendPage, type Pages } from './paged-list.ts';
 import { pricePair, type PricePair } from './prices.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 
 export type CategoryGoods = Pick<GoodsSummary, 'goods_id' | 'goods_name' | 'imgO'> & PricePair;
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+const listOf = recordsOf;
 
 /** The first list shows its prices as sent; lists after a category tap and further pages in whole yuan. */
 const entriesOf = (list: unknown, whole: boolean): CategoryGoods[] =>

@@ -3,6 +3,7 @@ import { delFoot, myFoot, type Footprint } from '../../protocol/shopping.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
 import { refreshUserCentre } from './attention-page.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 
 /** The goods the customer opened, newest first, and the bin that clears them. */
 export function useFootprintPage(ctx: PageContext) {
@@ -14,7 +15,7 @@ export function useFootprintPage(ctx: PageContext) {
   async function load(): Promise<void> {
     const answer = await common.server.call(myFoot, {});
     if (!answer) return common.networkFault();
-    const list = answer.code && Array.isArray(answer.data) ? answer.data : [];
+    const list = answer.code ? recordsOf<Footprint>(answer.data) : [];
     items.value = list;
     empty.value = list.length === 0;
   }

@@ -8,11 +8,12 @@ import { openGoodsDetails } from './goods-nav.ts';
 import { appendPage, type Pages } from './paged-list.ts';
 import { pricePair, type PricePair } from './prices.ts';
 import { SORT_AT_START, tapSort, type SortControl } from './sort.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 
 export type ListGoods = Pick<GoodsSummary, 'goods_id' | 'goods_name' | 'imgO'> & PricePair;
 
 const entriesOf = (list: unknown): ListGoods[] =>
-  (Array.isArray(list) ? (list as GoodsSummary[]) : []).map((g) => ({
+  recordsOf<GoodsSummary>(list).map((g) => ({
     goods_id: g.goods_id,
     goods_name: g.goods_name,
     imgO: g.imgO,

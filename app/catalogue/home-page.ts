@@ -13,6 +13,7 @@ import { openGoodsDetails, runBannerAction } from './goods-nav.ts';
 import { appendPage, type Pages } from './paged-list.ts';
 import { flashPreviewPrices, pricePair, type PricePair } from './prices.ts';
 import { useRegionPicker } from './region-picker.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 
 export const NO_FLASH_GOODS = '没有商品哟';
 export const REFRESH_HEADER = { bgColor: '#ffffff', textDown: '下拉刷新...', textUp: '松开刷新...' };
@@ -22,7 +23,7 @@ export const HOME_BOTTOM_DISTANCE = 10;
 export type FlashEntry = Pick<FlashGoods, 'goods_id' | 'goods_name' | 'imgO'> & PricePair;
 export type PointsEntry = Pick<PointsGoods, 'goods_id' | 'goods_name' | 'goods_brief' | 'imgO'> & PricePair;
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+const listOf = recordsOf;
 
 /**
  * The home tab: search field, banners, category menu, latest activities, the flash-sale preview

@@ -3,6 +3,7 @@ import { getArticle, getArticleD, getLike, type Article, type ArticleSummary } f
 import type { GoodsSummary } from '../../protocol/records.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { isRecord, recordsOf } from '../shell/answer-values.ts';
 import { openGoodsDetails } from './goods-nav.ts';
 import { REFRESH_HEADER } from './home-page.ts';
 
@@ -19,7 +20,7 @@ export function useMessagePage(ctx: PageContext) {
   );
   void common.server.call(getArticle, {}).then((answer) => {
     if (!answer) return common.networkFault();
-    if (answer.code && Array.isArray(answer.data)) articles.value = answer.data;
+    if (answer.code && Array.isArray(answer.data)) articles.value = recordsOf<ArticleSummary>(answer.data);
   });
 
   return {
@@ -42,11 +43,11 @@ export function useMessageDetailPage(ctx: PageContext) {
 
   void common.server.call(getArticleD, { id: text(ctx.params.id) }).then((answer) => {
     if (!answer) return common.networkFault();
-    if (answer.data) article.value = answer.data;
+    if (isRecord(answer.data)) article.value = answer.data;
   });
   void common.server.callJson(getLike, { key: text(ctx.params.key) }).then((body) => {
     if (body === undefined) return common.networkFault();
-    if (Array.isArray(body)) goods.value = body as GoodsSummary[];
+    if (Array.isArray(body)) goods.value = recordsOf<GoodsSummary>(body);
   });
 
   return {

@@ -5,8 +5,9 @@ import { useCommon } from '../shell/common.ts';
 import { openGoodsDetails } from './goods-nav.ts';
 import { entryTap, type ResultEntry, type ResultsSource, type ResultsView } from './search-rules.ts';
 import { SORT_AT_START, tapSort, type SortControl } from './sort.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+const listOf = recordsOf;
 
 /** The search results: a grid or a list, sorted as chosen, searched again from here. */
 export function useSearchLargePage(ctx: PageContext) {

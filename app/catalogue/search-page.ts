@@ -3,8 +3,9 @@ import type { SearchLogEntry, SearchSuggestion } from '../../protocol/catalogue.
 import { addSearchLog, delSearchLog, search, searchLog } from '../../protocol/catalogue.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 
-const listOf = <T>(value: unknown): T[] => (Array.isArray(value) ? (value as T[]) : []);
+const listOf = recordsOf;
 
 /** The search screen: the keyword, the customer's recent searches and the shop's suggestions. */
 export function useSearchPage(ctx: PageContext) {

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { catInvoice, invoice, invoiceRecord, isinvoice, type InvoiceCandidate } from '../../protocol/orders.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 
 export const NO_DATA = '暂无数据';
 export const INVOICING_OFF = '开发票功能已关闭';
@@ -20,7 +21,7 @@ function useInvoiceList(ctx: PageContext) {
   const label = ref(NO_DATA);
   const fill = (answer: { code?: unknown; data?: unknown }) => {
     if (answer.code && Array.isArray(answer.data)) {
-      cards.value = answer.data as InvoiceCandidate[];
+      cards.value = recordsOf<InvoiceCandidate>(answer.data);
       label.value = '';
     } else {
       cards.value = [];

@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { myComment, type MyReview } from '../../protocol/orders.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 import { readText } from '../shell/storage-keys.ts';
 import { refreshUserCentre } from './order-page.ts';
 
@@ -16,7 +17,7 @@ export function useMyReviewsPage(ctx: PageContext) {
 
   void common.server.call(myComment, {}).then((answer) => {
     if (!answer) return common.networkFault();
-    reviews.value = answer.code && Array.isArray(answer.data) ? answer.data : [];
+    reviews.value = answer.code ? recordsOf(answer.data) : [];
     empty.value = !answer.code;
   });
 

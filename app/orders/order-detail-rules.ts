@@ -53,6 +53,8 @@ export function detailLineNote(status: number, payStatus: number): LineNote | nu
  * day without.
  */
 export function formatDateTime(seconds: number): string {
+  // a time the answer did not carry is shown as none
+  if (!Number.isFinite(seconds) || seconds <= 0) return '';
   const d = new Date(seconds * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;

@@ -2,6 +2,7 @@ import { computed, ref, shallowRef, type ShallowRef } from 'vue';
 import { agin, cuiwuliu, delOrder, orderList, qfahuo, qshouhuo, type OrderLine, type OrderRecord } from '../../protocol/orders.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 import { ORDER_TABS, TAB_ALL, TAB_REVIEW, orderCard, tabOf, type OrderCard, type TabIndex } from './order-cards.ts';
 import { orderPayment, type OrderPayment } from './order-payment.ts';
 
@@ -46,7 +47,7 @@ export function useOrderPage(ctx: PageContext, payment: OrderPayment = orderPaym
   async function load(tab: TabIndex): Promise<void> {
     const answer = await common.server.call(orderList, { type: ORDER_TABS[tab].type });
     if (!answer) return common.networkFault();
-    const data = Array.isArray(answer.data) ? answer.data : [];
+    const data = recordsOf<OrderRecord>(answer.data);
     if (tab !== TAB_ALL) badges.value[tab] = data.length;
     lists[tab]!.value = answer.code ? data : [];
     empty.value[tab] = !answer.code;

@@ -3,6 +3,7 @@ import type { Envelope } from '../../protocol/envelope.ts';
 import { cj, dianji, getJ, luckC, type Prize, type WonPrize } from '../../protocol/promotions.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 import { FIRST_STOPPING_MOVE, pauseAfterMove, placeOfMove, RING_PLACES } from './draw-run.ts';
 import { wholePart } from './prices.ts';
 
@@ -34,7 +35,7 @@ export function useLuckyDrawPage(ctx: PageContext, random: () => number = Math.r
 
   void server.call(cj, {}).then((a) => {
     if (!a) return common.networkFault();
-    const prizes = a.code && Array.isArray(a.data) ? a.data.slice(0, RING_PLACES) : [];
+    const prizes = a.code ? recordsOf<Prize>(a.data).slice(0, RING_PLACES) : [];
     if (prizes.length === 0) return;
     places.value = Array.from({ length: RING_PLACES }, (_, i) => prizes[i]);
     armed = true;
@@ -117,7 +118,7 @@ export function useLuckydrawListPage(ctx: PageContext) {
   const cards = ref<WonCard[]>([]);
   void common.server.call(luckC, {}).then((a) => {
     if (!a) return common.networkFault();
-    const list: WonPrize[] = a.code && Array.isArray(a.data) ? a.data : [];
+    const list = a.code ? recordsOf<WonPrize>(a.data) : [];
     cards.value = list.map((w) => ({
       money: wholePart(w.type_money),
       name: w.type_name,

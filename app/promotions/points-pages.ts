@@ -3,6 +3,7 @@ import { aboutus } from '../../protocol/account.ts';
 import { getJfBanner, getjfgood, getS, jfGoods, type ExchangedGoods, type PointsGoods } from '../../protocol/promotions.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 import { sanitizeRichText } from '../shell/rich-text.ts';
 import { struck, wholePart } from './prices.ts';
 
@@ -31,7 +32,7 @@ export function useShopPage(ctx: PageContext) {
   });
   void server.call(getS, {}).then((a) => {
     if (!a) return common.networkFault();
-    const list: PointsGoods[] = Array.isArray(a.data) ? a.data : [];
+    const list = recordsOf<PointsGoods>(a.data);
     rows.value = list.map((g) => ({
       goods_id: g.goods_id,
       img: server.imageUrl(String(g.imgO ?? '')),
@@ -78,7 +79,7 @@ export function useConversionPage(ctx: PageContext) {
 
   void server.call(jfGoods, {}).then((a) => {
     if (!a) return common.networkFault();
-    const list: ExchangedGoods[] = a.code && Array.isArray(a.data) ? a.data : [];
+    const list = a.code ? recordsOf<ExchangedGoods>(a.data) : [];
     rows.value = list.map((g) => ({
       img: server.imageUrl(String(g.img ?? '')),
       name: g.goods_name,

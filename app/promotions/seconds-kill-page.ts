@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue';
 import { getM, getMsBanner, type FlashGoods } from '../../protocol/promotions.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 import { appendPage, type Pages } from './paged-list.ts';
 import { struck } from './prices.ts';
 import { FLASH_SLOTS, flashSlotState, type FlashState } from './slot-states.ts';
@@ -56,7 +57,7 @@ export function useSecondsKillPage(ctx: PageContext, clock: () => Date = () => n
       if (mine !== round) return;
       if (!a) return common.networkFault();
       if (a.code) {
-        const items = (Array.isArray(a.data) ? a.data : []).map((g) => cardOf(g, server.imageUrl));
+        const items = recordsOf<FlashGoods>(a.data).map((g) => cardOf(g, server.imageUrl));
         cards.value = p === 1 ? appendPage([], 1, items) : appendPage(cards.value, p, items);
         return;
       }

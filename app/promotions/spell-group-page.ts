@@ -2,6 +2,7 @@ import { ref } from 'vue';
 import { groupShop, mashangpin, shopGroup, type GroupGoods, type GroupOffer } from '../../protocol/promotions.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 import { shareInvitation } from './invitation-share.ts';
 import { appendPage, type Pages } from './paged-list.ts';
 import { shareFill, struck } from './prices.ts';
@@ -33,7 +34,7 @@ export function useSpellGroupPage(ctx: PageContext, clock: () => Date = () => ne
     void server.call(groupShop, { type: String(type) }).then((a) => {
       if (mine !== round) return;
       if (!a) return common.networkFault();
-      const list: GroupGoods[] = a.code && Array.isArray(a.data) ? a.data : [];
+      const list = a.code ? recordsOf<GroupGoods>(a.data) : [];
       cards.value = list.map((g) => ({
         goods_id: g.goods_id,
         type: g.type,
@@ -110,7 +111,7 @@ export function useGroupBookingPage(ctx: PageContext) {
     void server.call(mashangpin, { page: String(p) }).then((a) => {
       if (!a) return common.networkFault();
       if (!a.code || !Array.isArray(a.data)) return;
-      rows.value = appendPage(p === 1 ? [] : rows.value, p, a.data.map((o) => rowOf(o, server.imageUrl)));
+      rows.value = appendPage(p === 1 ? [] : rows.value, p, recordsOf<GroupOffer>(a.data).map((o) => rowOf(o, server.imageUrl)));
     });
   }
 

@@ -1,4 +1,4 @@
-import { computed, markRaw, ref, shallowRef, type Component } from 'vue';
+import { computed, markRaw, ref, shallowRef, watch, type Component } from 'vue';
 import type { PageContext } from '../platform/engine.ts';
 import { ROOT_PAGE, resolvePage, type ResolvedPage } from '../pages.ts';
 import { useCommon } from './common.ts';
@@ -54,9 +54,13 @@ export function usePageHost(ctx: PageContext, resolve: (page: string) => Resolve
   loadCode();
   if (component.value) watchLate();
 
+  // Once shown, the fault stays until a try: an answer that comes late must not mount the page
+  // again, which would send all its first calls a second time.
+  const dataFailed = ref(false);
+  watch(data, (state) => state === 'failed' && (dataFailed.value = true), { immediate: true });
   const view = computed<HostView>(() => {
     if (!component.value) return codeFailed.value ? 'fault' : 'loading';
-    if (data.value === 'failed') return 'fault';
+    if (dataFailed.value) return 'fault';
     return 'page';
   });
   /** the indicator shows while code or first data is out and late */
@@ -64,7 +68,7 @@ export function usePageHost(ctx: PageContext, resolve: (page: string) => Resolve
 
   const retry = () => {
     if (!component.value) loadCode();
-    else if (data.value === 'failed') ctx.reload();
+    else if (dataFailed.value) ctx.reload();
   };
   ctx.onDispose(ctx.engine.device.onOnline(() => view.value === 'fault' && retry()));
 

@@ -4,6 +4,7 @@ import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
 import { removeKey } from '../shell/storage-keys.ts';
 import { addressLine, maskPhone } from './address-text.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 
 export interface AddressCard {
   address_id: number;
@@ -28,7 +29,7 @@ export function useAddrListPage(ctx: PageContext) {
   async function load(spaced: boolean): Promise<void> {
     const answer = await common.server.call(myAddress, {});
     if (!answer) return common.networkFault();
-    const list: Address[] = answer.code && Array.isArray(answer.data) ? answer.data : [];
+    const list = answer.code ? recordsOf<Address>(answer.data) : [];
     cards.value = list.map((a) => ({
       address_id: a.address_id,
       name: a.name,

@@ -21,7 +21,7 @@ export function selectionOf(lines: readonly ShownLine[]): { recIds: number[]; am
   for (const l of lines) {
     if (!l.ticked) continue;
     recIds.push(l.rec_id);
-    amountFen += fenOf(l.shop_price) * Number(l.goods_number);
+    amountFen += fenOf(l.shop_price) * (Number(l.goods_number) || 0);
   }
   return { recIds, amountFen };
 }

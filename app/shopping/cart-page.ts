@@ -15,6 +15,7 @@ import {
   type ShownLine,
 } from './cart-lines.ts';
 import { fenOf, priceText, yuanText } from '../shell/money.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 import { checkAddrPs, doneOrder, myInvoice } from '../../protocol/checkout.ts';
 import { freightRow } from './checkout-rules.ts';
 import { checkoutFollowUp, pay } from './payment-step.ts';
@@ -86,7 +87,7 @@ export function useCartPage(ctx: PageContext) {
     if (!opts.shown) engine.sendEvent('addcar');
     const answer = await common.server.call(getCarts, {});
     if (!answer) return common.networkFault();
-    show(answer.code && Array.isArray(answer.data) ? answer.data : [], 'normal');
+    show(answer.code ? recordsOf<CartLine>(answer.data) : [], 'normal');
   }
 
   function tick(index: number): void {
@@ -115,7 +116,7 @@ export function useCartPage(ctx: PageContext) {
     if (!answer.code) return;
     const fresh = await common.server.call(getCarts, {});
     if (!fresh) return common.networkFault();
-    lines.value = withQuantities(lines.value, Array.isArray(fresh.data) ? fresh.data : []);
+    lines.value = withQuantities(lines.value, recordsOf<CartLine>(fresh.data));
     totalsShown.value = undefined;
   }
 
@@ -132,7 +133,7 @@ export function useCartPage(ctx: PageContext) {
     if (!answer.code) return;
     const fresh = await common.server.call(getCarts, {});
     if (!fresh) return common.networkFault();
-    const left = fresh.code && Array.isArray(fresh.data) ? fresh.data : [];
+    const left = fresh.code ? recordsOf<CartLine>(fresh.data) : [];
     show(left, 'afterDelete');
     totalsShown.value = left.length ? '￥0.00' : '0';
     afterCouponOverride.value = left.length ? '￥0.00' : undefined;

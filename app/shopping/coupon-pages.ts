@@ -4,6 +4,7 @@ import { aboutus } from '../../protocol/account.ts';
 import type { Banner } from '../../protocol/records.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { recordsOf } from '../shell/answer-values.ts';
 import { writeKey } from '../shell/storage-keys.ts';
 import { couponRecord, reachesMinimum, wholeYuan } from './checkout-rules.ts';
 
@@ -51,14 +52,14 @@ export function useDiscountCouponPage(ctx: PageContext) {
       const answer = await common.server.call(getJuan, { send_type: SCREEN_SEND_TYPE });
       if (tab.value !== next) return;
       if (!answer) return common.networkFault();
-      claimable.value = answer.code && Array.isArray(answer.data) ? answer.data : [];
+      claimable.value = answer.code ? recordsOf<ClaimableCoupon>(answer.data) : [];
       if (!answer.code) toastB('暂无商品');
       return;
     }
     const answer = await common.server.call(getpJuan, { type: next === 'unused' ? '1' : '2' });
     if (tab.value !== next) return;
     if (!answer) return common.networkFault();
-    mine.value = answer.code && Array.isArray(answer.data) ? answer.data : [];
+    mine.value = answer.code ? recordsOf<CustomerCoupon>(answer.data) : [];
     if (!answer.code) toastB('暂无优惠券');
   }
 
@@ -111,7 +112,7 @@ export function useBringStockPage(ctx: PageContext) {
     const answer = await common.server.call(getJuan, { send_type: String(index + 1) });
     if (tab.value !== index) return;
     if (!answer) return common.networkFault();
-    coupons.value = answer.code && Array.isArray(answer.data) ? answer.data : [];
+    coupons.value = answer.code ? recordsOf<ClaimableCoupon>(answer.data) : [];
     if (!answer.code) toastB('暂无商品');
   }
 

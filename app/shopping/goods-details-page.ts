@@ -13,6 +13,7 @@ import {
 } from '../../protocol/shopping.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
+import { isRecord, recordsOf, textOf, textsOf } from '../shell/answer-values.ts';
 import { readGoodsCard } from '../shell/goods-card.ts';
 import { removeKey } from '../shell/storage-keys.ts';
 import { refreshCartBadge } from './cart-routines.ts';
@@ -78,13 +79,13 @@ export function useGoodsDetailsPage(ctx: PageContext) {
   // the goods first: it is what the screen waits for
   void common.server.call(getGoodsInfo, { goods_id: goodsId, type: offerType }).then((answer) => {
     if (!answer) return common.networkFault();
-    if (!answer.code || !answer.data) return;
-    const data = answer.data;
+    if (!answer.code || !isRecord(answer.data)) return;
+    const data = { ...answer.data, img: textsOf(answer.data.img) };
     goods.value = data;
-    priceLine.value = { price: `￥${data.shop_price}`, note: data.jin ?? '' };
+    priceLine.value = { price: `￥${textOf(data.shop_price)}`, note: textOf(data.jin) };
     freight.value = FREIGHT_HINT;
     favourite.value = Boolean(data.checkLook);
-    const list = Array.isArray(answer.list) ? (answer.list as GoodsOption[]) : [];
+    const list = recordsOf<GoodsOption>(answer.list);
     options.value = list;
     state.value = { ...state.value, chosen: list.length ? 0 : -1 };
     reviews.value = { ...reviewSection(answer.comment, data.img?.[0]), haoping: String(answer.haoping ?? '') };
@@ -100,7 +101,7 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     void common.server.call(getGroom, {}).then((answer) => {
       if (!answer) return common.networkFault();
       // the goods shown is no goods similar to itself
-      if (answer.code && Array.isArray(answer.data)) similar.value = answer.data.filter((g) => String(g.goods_id) !== goodsId);
+      if (answer.code) similar.value = recordsOf<GoodsSummary>(answer.data).filter((g) => String(g.goods_id) !== goodsId);
     });
   }, 0);
 
