@@ -197,10 +197,15 @@ export function useCartPage(ctx: PageContext) {
     payTick.value = payTick.value === method ? undefined : method;
   }
 
+  let ordering = false;
+
   /** "确定支付": the order with the stored coupon, which leaves storage now, then the payment step. */
   async function confirmPay(): Promise<void> {
     const payId = payTick.value;
     if (payId === undefined) return toastB('请选择支付方式');
+    // a second tap while the order is on its way orders nothing more
+    if (ordering) return;
+    ordering = true;
     const bonus = readList(engine, 'yhj')?.[0];
     dropCoupon();
     const answer = await common.server.call(doneOrder, {
@@ -212,6 +217,7 @@ export function useCartPage(ctx: PageContext) {
       invoice_id: invoice.value.id,
       postscript: '',
     });
+    ordering = false;
     if (!answer) return toastB('支付失败');
     if (!answer.code) return toastB(String(answer.msg ?? ''));
     editing.value = false;

@@ -240,6 +240,30 @@ describe('the cart checkout', () => {
     });
   });
 
+  it.each(['buy now', 'cart'])('a double tap on the %s order button orders once', async (road) => {
+    const { engine, cart, goods } = await shop();
+    const held = engine.server.hold(road === 'cart' ? 'A/done_order' : 'A/sel_order');
+    if (road === 'cart') {
+      cart().tickAll();
+      cart().settle();
+      await engine.flush();
+      cart().submitOrder();
+      cart().tickPay(1);
+      void cart().confirmPay();
+      void cart().confirmPay();
+    } else {
+      goods.openSheet('buy');
+      await engine.flush();
+      goods.tickPay(1);
+      void goods.submitBuyNow();
+      void goods.submitBuyNow();
+    }
+    await engine.flush();
+    held.release({ code: 1, log_all_str: '9' });
+    await engine.flush();
+    expect([engine.server.sent(road === 'cart' ? 'A/done_order' : 'A/sel_order').length, engine.payments.length]).toEqual([1, 1]);
+  });
+
   it('a successful order reloads the lines, leaves edit mode, closes the boxes and shows ￥0', async () => {
     const { engine, cart } = await shop();
     cart().tickAll();

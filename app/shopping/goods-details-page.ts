@@ -223,6 +223,8 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     });
   }
 
+  let ordering = false;
+
   /** "确认支付": the checks in their order, the login gate, the order, then the payment step. */
   async function submitBuyNow(): Promise<void> {
     const option = chosenOption.value;
@@ -234,7 +236,10 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     });
     if (refusal) return toastB(refusal);
     if (!common.login() || !option || !address.value || !payTick.value) return;
+    // a second tap while the order is on its way orders nothing more
+    if (ordering) return;
     const payId = payTick.value;
+    ordering = true;
     const answer = await common.server.call(selOrder, {
       goods_id: goodsId,
       goods_number: String(state.value.quantity),
@@ -245,6 +250,7 @@ export function useGoodsDetailsPage(ctx: PageContext) {
       postscript: '',
       ...(coupon.value ? { bonus: coupon.value.id } : {}),
     });
+    ordering = false;
     if (!answer) return common.networkFault();
     if (!answer.code) return toastB(String(answer.msg ?? ''));
     await pay(ctx, payId === 2 ? 'wxpay' : 'alipay', String(answer.log_all_str ?? ''), checkoutFollowUp(ctx));
