@@ -137,7 +137,9 @@ describe('shopping in Chromium', () => {
     await cards.first().locator('.addr-card__main').click();
     await expect.poll(topWindow).toBe('goods_details');
     await expect.poll(() => page.locator('[data-test=buy-address]').innerText()).toContain(line);
+    // the back key closes the box first; the next back is guarded once it has gone
     await page.goBack();
+    await expect.poll(() => page.locator('[data-test=buy-address]').isVisible()).toBe(false);
   });
 
   it('the cart lists the line at its price, ticks total it, "+" and "-" go through the server, and delete removes it', async () => {

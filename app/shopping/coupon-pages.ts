@@ -3,8 +3,8 @@ import { getJuan, getLjBanner, getpJuan, lingJuan, type ClaimableCoupon, type Cu
 import { aboutus } from '../../protocol/account.ts';
 import type { Banner } from '../../protocol/records.ts';
 import type { PageContext } from '../platform/engine.ts';
+import { recordsOf, textOf } from '../shell/answer-values.ts';
 import { useCommon } from '../shell/common.ts';
-import { recordsOf } from '../shell/answer-values.ts';
 import { writeKey } from '../shell/storage-keys.ts';
 import { couponRecord, reachesMinimum, wholeYuan } from './checkout-rules.ts';
 
@@ -106,8 +106,7 @@ export function useBringStockPage(ctx: PageContext) {
     tab.value = index;
     void common.server.call(getLjBanner, {}).then((answer) => {
       if (!answer) return common.networkFault();
-      const top = Array.isArray(answer.top) ? (answer.top as { img?: unknown; link?: unknown }[]) : [];
-      banners.value = top.map((b) => ({ img: String(b.img ?? ''), link: String(b.link ?? ''), type: '' }));
+      banners.value = recordsOf<{ img?: unknown; link?: unknown }>(answer.top).map((b) => ({ img: textOf(b.img), link: textOf(b.link), type: '' }));
     });
     const answer = await common.server.call(getJuan, { send_type: String(index + 1) });
     if (tab.value !== index) return;

@@ -1,6 +1,7 @@
 import { alipayPay, wxpay } from '../../protocol/checkout.ts';
 import { PAY_WXPAY } from '../../protocol/checkout-values.ts';
 import { ALIPAY_PAID, type PageContext, type WxpayRequest } from '../platform/engine.ts';
+import { isRecord, textOf } from '../shell/answer-values.ts';
 import { useCommon } from '../shell/common.ts';
 
 /**
@@ -41,7 +42,7 @@ export const methodOfPayId = (payId: unknown): PayMethod => (Number(payId) === P
 
 /** The fields of "A/wxpay" as the WeChat Pay module takes them, one to one. */
 export function wxpayRequestOf(data: Record<string, unknown>): WxpayRequest {
-  const text = (k: string) => String(data[k] ?? '');
+  const text = (k: string) => textOf(data[k]);
   return {
     appId: text('appid'),
     partnerId: text('partnerid'),
@@ -85,15 +86,15 @@ export async function pay(ctx: PageContext, method: PayMethod, logId: string, fo
   if (method === 'wxpay') {
     const answer = await server.call(wxpay, { log_id: logId });
     if (!answer) return missing('网络故障');
-    if (!answer.code || !answer.data) return engine.ui.toast(String(answer.msg ?? ''));
-    const verdict = await engine.modules.payment.wxpay(wxpayRequestOf(answer.data as unknown as Record<string, unknown>));
+    if (!answer.code || !isRecord(answer.data)) return engine.ui.toast(textOf(answer.msg));
+    const verdict = await engine.modules.payment.wxpay(wxpayRequestOf(answer.data));
     return verdict.status === 'paid' ? followUp.wxPaid?.() : followUp.wxNotPaid?.();
   }
 
   const answer = await server.call(alipayPay, { log_id: logId });
   if (!answer) return missing('支付失败');
   if (!answer.code) return;
-  const verdict = await engine.modules.payment.alipay(String(answer.str ?? ''));
+  const verdict = await engine.modules.payment.alipay(textOf(answer.str));
   if (followUp.alipayDone) followUp.alipayDone(verdict.resultStatus);
   else alipayResultAlert(ctx, verdict.resultStatus);
 }
