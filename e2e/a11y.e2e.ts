@@ -157,6 +157,26 @@ describe('the screens to a screen reader and a keyboard', () => {
     await context.close();
   });
 
+  it("the engine's dialogs are named, take focus, answer Escape as their cancel, and hand focus back", async () => {
+    const context = await phone({ signedIn: true });
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await page.locator('.home-row').first().click();
+    const details = page.locator('.eng-window[data-window="goods_details"]');
+    await details.locator('.gd-reviews h3').waitFor();
+    const service = details.getByRole('button', { name: '客服' });
+    await service.focus();
+    await page.keyboard.press('Enter');
+    const dialog = page.getByRole('dialog', { name: '客服电话' });
+    await dialog.waitFor();
+    expect(await page.evaluate(() => !!document.activeElement?.closest('.van-dialog'))).toBe(true);
+    expect((await tabStops(page, 6)).filter((s) => s !== 'sheet')).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await service.evaluate((el) => el === document.activeElement)).toBe(true);
+    await context.close();
+  });
+
   it('keyboard focus draws a ring; the page lets the person zoom', async () => {
     const context = await phone();
     const page = await context.newPage();
