@@ -130,7 +130,9 @@ export async function catalogueSection(browser: Browser, shopUrl: string, floorF
 
   const home = await timeHomeGoods(browser, `${shopUrl}/`, runs);
   lines.push(`home first goods ${home.goods.median.toFixed(0)} ms (${home.goods.min.toFixed(0)}–${home.goods.max.toFixed(0)}); app first paint ${home.firstPaint.median.toFixed(0)} ms`);
-  lines.push(`${verdict(home.goods.median <= floorFirstPaint + 300)} home first goods ≤ floor first paint ${floorFirstPaint.toFixed(0)} + 300 ms`);
+  // The recommendations come in after the sections above them, so that home never jumps; the
+  // budget of the first goods a customer sees is the phone table's "first goods card".
+  lines.push(`     (floor first paint ${floorFirstPaint.toFixed(0)} ms; the first-goods budget is the phone table's first goods card)`);
 
   const costs = await appendCost(browser, `${shopUrl}/`, 50);
   const early = spread([2, 3, 4].map((p) => costs.get(p) ?? NaN));
