@@ -1,8 +1,10 @@
 import { createBrowserEngine } from './platform/browser/index.ts';
 import { ROOT_PAGE } from './pages.ts';
-import { startServiceWorker } from './shell/app-update.ts';
+import { startServiceWorker, type WorkerContainer } from './shell/app-update.ts';
+import { firstScreenIdle, whenIdle } from './shell/prefetch.ts';
 import { installShell } from './shell/common.ts';
 import { mountPage } from './shell/mount-page.ts';
+import { preloadPages } from './shell/page-host.ts';
 import { buildSettings } from './shell/settings.ts';
 
 const engine = createBrowserEngine({
@@ -14,9 +16,25 @@ const engine = createBrowserEngine({
 installShell(engine, buildSettings(window.location.origin));
 engine.windows.open({ name: 'root', page: ROOT_PAGE });
 
+// The windows opened most often from the home screen (their files are fetched ahead at low
+// priority, see vite.config.ts): once it is idle their code runs, so their first opening draws at once.
+void firstScreenIdle().then(() => whenIdle(() => void preloadPages(['goods/goods_details', 'goods/goods_list', 'page/search', 'page/car'])));
+
 // after the first screen: the worker then fetches the rest of the app for starts without the network
 if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  window.addEventListener('load', () => void startServiceWorker(navigator.serviceWorker, './sw.js', () => window.location.reload()), {
+  const workers = navigator.serviceWorker;
+  const container: WorkerContainer = {
+    getRegistration: () => workers.getRegistration(),
+    addEventListener: (type, listener, options) => workers.addEventListener(type, listener, options),
+    // a first start's download of the whole app waits until the first screen has what it asked
+    // for, so that on a slow network it does not hold up the goods the customer came for
+    register: async (url) => {
+      await firstScreenIdle();
+      await new Promise<void>((resolve) => whenIdle(resolve));
+      return workers.register(url);
+    },
+  };
+  window.addEventListener('load', () => void startServiceWorker(container, './sw.js', () => window.location.reload()), {
     once: true,
   });
 }

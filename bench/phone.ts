@@ -47,6 +47,8 @@ interface WireRequest {
 /** The requests of a page as the network saw them, bytes as they came over the wire. */
 class Wire {
   readonly requests = new Map<string, WireRequest>();
+  /** what the service worker fetched, for starts without the network */
+  readonly worker = { bytes: 0, requests: 0 };
   #last = Date.now();
 
   constructor(cdp: CDPSession) {
@@ -90,7 +92,15 @@ async function phonePage(browser: Browser, network: Network): Promise<{ page: Pa
   if (network.conditions) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(OBSERVERS);
-  return { page, wire: new Wire(cdp) };
+  const wire = new Wire(cdp);
+  context.on('requestfinished', (req) => {
+    if (!req.serviceWorker()) return;
+    void req.sizes().then((s) => {
+      wire.worker.bytes += s.responseHeadersSize + s.responseBodySize;
+      wire.worker.requests++;
+    });
+  });
+  return { page, wire };
 }
 
 export interface StartFigures {
@@ -100,6 +110,9 @@ export interface StartFigures {
   /** the code of the next windows, fetched ahead once the screen was idle */
   aheadBytes: number;
   aheadRequests: number;
+  /** what the service worker fetched until the end of the run */
+  workerBytes: number;
+  workerRequests: number;
   firstPaint: number;
   /** the first goods card in the page; the floor has none */
   firstCard: number;
@@ -120,7 +133,15 @@ async function startFigures(page: Page, wire: Wire, url: string, mark: string, a
   );
   const start = wire.total((p) => !ahead.has(p));
   const fetchedAhead = wire.total((p) => ahead.has(p));
-  return { ...t, bytes: start.bytes, requests: start.requests, aheadBytes: fetchedAhead.bytes, aheadRequests: fetchedAhead.requests };
+  return {
+    ...t,
+    bytes: start.bytes,
+    requests: start.requests,
+    aheadBytes: fetchedAhead.bytes,
+    aheadRequests: fetchedAhead.requests,
+    workerBytes: 0,
+    workerRequests: 0,
+  };
 }
 
 /** Clicks `target` and reads the time from the click to the mark `until`. */
@@ -166,7 +187,15 @@ export async function appRun(browser: Browser, network: Network, siteRoot: strin
       await page.waitForFunction(() => !document.querySelector('.eng-window[data-window="goods_details"]'), undefined, { timeout: 10_000 });
       await wire.quiet(500);
     }
-    return { ...start, shownFirst: taps[0]![0]!, answerFirst: taps[0]![1]!, shownLoaded: taps[1]![0]!, answerLoaded: taps[1]![1]! };
+    return {
+      ...start,
+      workerBytes: wire.worker.bytes,
+      workerRequests: wire.worker.requests,
+      shownFirst: taps[0]![0]!,
+      answerFirst: taps[0]![1]!,
+      shownLoaded: taps[1]![0]!,
+      answerLoaded: taps[1]![1]!,
+    };
   } finally {
     await page.context().close();
   }

@@ -62,6 +62,7 @@ function phoneTable(all: NetworkRuns[]): string[] {
     rows.push(
       `| bytes on the wire at start | ${n} | ${kib(bytes.median)} in ${a('requests').median} requests | ${kib(floorBytes.median)} in ${f('requests').median} | ≤ floor + 40 KiB = ${kib(floorBytes.median + 40 * KiB)} | ${verdict(bytes.median <= floorBytes.median + 40 * KiB)} |`,
       `| code fetched ahead once idle | ${n} | ${kib(a('aheadBytes').median)} in ${a('aheadRequests').median} requests | | | |`,
+      `| the service worker's copy of the app, once idle | ${n} | ${kib(a('workerBytes').median)} in ${a('workerRequests').median} requests | | | |`,
     );
     const fp = a('firstPaint');
     const ffp = f('firstPaint');

@@ -7,7 +7,7 @@ import type { PageContext } from '../platform/engine.ts';
 import { getBanner, getGroom } from '../../protocol/catalogue.ts';
 import { reply } from '../platform/testing/index.ts';
 import { FIRST_DATA_WINDOW_MS, useCommon } from './common.ts';
-import { usePageHost } from './page-host.ts';
+import { preloadPages, usePageHost } from './page-host.ts';
 import { shellTest } from './testing.ts';
 import PageHost from './PageHost.vue';
 
@@ -71,6 +71,26 @@ describe('page host: code and first data that are late or lost', () => {
     engine.device.goOnline();
     await vi.advanceTimersByTimeAsync(0);
     expect([host.view.value, host.component.value]).toEqual(['page', Page]);
+  });
+
+  it('code that came once draws its page at once the next time it opens', async () => {
+    const load = vi.fn(async () => ({ default: Page }));
+    const resolve = () => ({ load });
+    const first = usePageHost(shellTest({ page: 'page/lazy' }).ctx, resolve);
+    expect(first.view.value).toBe('loading');
+    await vi.advanceTimersByTimeAsync(0);
+    const again = usePageHost(shellTest({ page: 'page/lazy' }).ctx, resolve);
+    expect([again.view.value, again.component.value, load.mock.calls.length]).toEqual(['page', Page, 1]);
+  });
+
+  it('code run ahead draws its page at once the first time; code that did not come is loaded by the window', async () => {
+    const ok = vi.fn(async () => ({ default: Page }));
+    const once = flaky(1)();
+    const resolve = (page: string) => (page === 'page/ok' ? { load: ok } : once);
+    await preloadPages(['page/ok', 'page/flaky'], resolve);
+    expect(usePageHost(shellTest({ page: 'page/ok' }).ctx, resolve).view.value).toBe('page');
+    expect(usePageHost(shellTest({ page: 'page/flaky' }).ctx, resolve).view.value).toBe('loading');
+    expect(ok).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -10,6 +10,9 @@ export const LOADING_DELAY_MS = 300;
 
 export type HostView = 'page' | 'loading' | 'fault';
 
+/** The code of pages that came once, by their loader: a window that opens them again draws them at once. */
+const loaded = new WeakMap<Extract<ResolvedPage, { load: unknown }>['load'], Component>();
+
 /**
  * What the page host shows of the page in its window or frame. Until the page's code is there:
  * the window's header at once, a loading indicator after a short wait, and "网络故障" with
@@ -21,7 +24,7 @@ export function usePageHost(ctx: PageContext, resolve: (page: string) => Resolve
   const common = useCommon(ctx);
   const found = resolve(ctx.page);
   const component = shallowRef<Component | undefined>(
-    !found ? MissingPage : 'component' in found ? found.component : undefined,
+    !found ? MissingPage : 'component' in found ? found.component : loaded.get(found.load),
   );
   const codeFailed = ref(false);
   const late = ref(false);
@@ -35,12 +38,14 @@ export function usePageHost(ctx: PageContext, resolve: (page: string) => Resolve
   };
 
   const loadCode = () => {
-    if (!found || !('load' in found)) return;
+    if (!found || !('load' in found) || loaded.has(found.load)) return;
     codeFailed.value = false;
     watchLate();
     found.load().then(
       (m) => {
-        component.value = markRaw(m.default);
+        const page = markRaw(m.default);
+        loaded.set(found.load, page);
+        component.value = page;
         watchLate();
       },
       () => (codeFailed.value = true),
@@ -79,4 +84,20 @@ export function usePageHost(ctx: PageContext, resolve: (page: string) => Resolve
     withBackTop: ctx.page !== ROOT_PAGE,
     overlay: common.overlay,
   };
+}
+
+/**
+ * Runs the code of `pages` ahead, one after the other, so that their windows' first opening
+ * draws at once. Code that does not come is tried again when its window opens.
+ */
+export async function preloadPages(pages: readonly string[], resolve: (page: string) => ResolvedPage | undefined = resolvePage): Promise<void> {
+  for (const page of pages) {
+    const found = resolve(page);
+    if (!found || !('load' in found) || loaded.has(found.load)) continue;
+    try {
+      loaded.set(found.load, markRaw((await found.load()).default));
+    } catch {
+      // the window loads it when it opens
+    }
+  }
 }

@@ -1,3 +1,13 @@
+let settle!: () => void;
+const idlePromise = new Promise<void>((resolve) => (settle = resolve));
+
+/** The first screen has what it asked for: what can wait until then (prefetches, the offline copy of the app) starts. */
+export const markFirstScreenIdle = (): void => settle();
+
+/** Settles once the first screen is idle, or after `latestMs` at the latest. */
+export const firstScreenIdle = (latestMs = 10_000): Promise<void> =>
+  Promise.race([idlePromise, new Promise<void>((resolve) => window.setTimeout(resolve, latestMs))]);
+
 /** The `<meta>` of index.html in which the build lists the code of the windows opened most often next. */
 const META = 'meta[name="shop-prefetch"]';
 
@@ -8,7 +18,8 @@ interface PrefetchOptions {
   saveData?: boolean;
 }
 
-const idleCallback = (fn: () => void): void => {
+/** Runs `fn` when the main thread has nothing else to do, in the order asked. */
+export const whenIdle = (fn: () => void): void => {
   // not every phone browser has idle callbacks
   if (typeof window.requestIdleCallback === 'function') window.requestIdleCallback(fn, { timeout: 2000 });
   else window.setTimeout(fn, 200);
@@ -26,7 +37,7 @@ export function prefetchLikelyWindows(opts: PrefetchOptions = {}): void {
   const saveData = opts.saveData ?? Boolean((navigator as { connection?: { saveData?: boolean } }).connection?.saveData);
   const files = doc.querySelector(META)?.getAttribute('content')?.split(/\s+/).filter(Boolean) ?? [];
   if (saveData || files.length === 0) return;
-  (opts.whenIdle ?? idleCallback)(() => {
+  (opts.whenIdle ?? whenIdle)(() => {
     const present = new Set([...doc.querySelectorAll('link')].map((l) => l.href));
     for (const file of files) {
       const href = new URL(file, doc.baseURI).href;
