@@ -30,12 +30,13 @@ const OBSERVERS = () => {
       if (!e.hadRecentInput) w.__cls += e.value;
     }
   }).observe({ type: 'layout-shift', buffered: true });
+  // the first card a customer can see: the hidden points-mall row does not count
   const cards = new MutationObserver(() => {
-    if (!document.querySelector('.home-row')) return;
+    if (![...document.querySelectorAll<HTMLElement>('.home-row')].some((el) => el.offsetParent !== null)) return;
     performance.mark('bench:first-card');
     cards.disconnect();
   });
-  cards.observe(document, { childList: true, subtree: true });
+  cards.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
 };
 
 interface WireRequest {
