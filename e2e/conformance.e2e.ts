@@ -1,30 +1,22 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Browser } from 'playwright-core';
 import { conformanceCases } from '../app/platform/conformance.ts';
+import { serveTestPages, type TestPages } from './test-pages.ts';
 import { launchChromium, PHONE } from './chromium.ts';
 
-let vite: ViteDevServer;
+let pages: TestPages;
 let browser: Browser;
 let base: string;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await vite.listen();
+  pages = await serveTestPages();
   browser = await launchChromium();
-  const { port } = vite.httpServer!.address() as { port: number };
-  base = `http://127.0.0.1:${port}/e2e/conformance/index.html`;
+  base = pages.url('e2e/conformance/index.html');
 }, 90_000);
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await pages?.close();
 });
 
 describe('browser engine conformance', () => {

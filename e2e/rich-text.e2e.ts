@@ -1,32 +1,24 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fileURLToPath } from 'node:url';
-import { createServer, type ViteDevServer } from 'vite';
 import type { Browser, Page } from 'playwright-core';
+import { serveTestPages, type TestPages } from './test-pages.ts';
 import { launchChromium } from './chromium.ts';
 
 // The sanitizer runs on the browser's own HTML parser, so it is tested in Chromium.
-let vite: ViteDevServer;
+let pages: TestPages;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  vite = await createServer({
-    configFile: false,
-    root: fileURLToPath(new URL('..', import.meta.url)),
-    logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await vite.listen();
+  pages = await serveTestPages();
   browser = await launchChromium();
   page = await browser.newPage();
-  const { port } = vite.httpServer!.address() as { port: number };
-  await page.goto(`http://127.0.0.1:${port}/e2e/rich-text/index.html`);
+  await page.goto(pages.url('e2e/rich-text/index.html'));
   await page.waitForFunction(() => 'sanitize' in window, undefined, { timeout: 60_000 });
 }, 90_000);
 
 afterAll(async () => {
   await browser?.close();
-  await vite?.close();
+  await pages?.close();
 });
 
 const clean = (html: string) =>
