@@ -5,7 +5,10 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress, prefetchList } from './scripts/build-plugins.ts';
+import { precompress, prefetchList, preloadAnswers } from './scripts/build-plugins.ts';
+import { HOME_START_CALLS } from './app/catalogue/home-start.ts';
+import { actionUrl } from './app/shell/server-client.ts';
+import { trimSlash } from './app/shell/settings.ts';
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
@@ -24,7 +27,8 @@ export default defineConfig({
     // Vant components used in templates are imported one by one, each with its own styles.
     components({ dts: false, resolvers: [VantResolver()] }),
     precompress(),
-    // the windows opened most often from the first screen
+    // the answers home asks for first, at the site root the app will call (by default the origin it is loaded from)
+    preloadAnswers((env) => HOME_START_CALLS.map((c) => actionUrl({ siteRoot: trimSlash(env.VITE_SITE_ROOT ?? '') }, c.action, c.params))),
     // Installable, and it starts without the network: the built files are kept by a service
     // worker; pictures are kept as they are seen; answers of the shop server never are.
     VitePWA({
@@ -65,6 +69,7 @@ export default defineConfig({
         ],
       },
     }),
+    // the windows opened most often from the first screen
     prefetchList(appRoot, ['shopping/GoodsDetailsPage.vue', 'catalogue/GoodsListPage.vue', 'catalogue/SearchPage.vue', 'shopping/CartPage.vue']),
   ],
   build: {

@@ -74,7 +74,7 @@ describe('with every other answer broken', () => {
     const opened: string[] = [];
     const walk: [string, string, () => Promise<unknown>][] = [
       ['main', 'search', () => page.locator('[data-frame=main] .home-search').click({ timeout: 3000 })],
-      ['main', 'goods_details', () => page.locator('[data-frame=main] .home-row').first().click({ timeout: 3000 })],
+      ['main', 'goods_details', () => page.locator('[data-frame=main] .home-row:visible').first().click({ timeout: 3000 })],
       ['cat', 'goods_details', () => page.locator('[data-frame=cat] .cat-goods').first().click({ timeout: 3000 })],
       ['my', 'addr_list', () => page.locator('[data-frame=my] .my-row', { hasText: '地址' }).click({ timeout: 3000 })],
       ['my', 'attention', () => page.locator('[data-frame=my] .my-counts__item').nth(1).click({ timeout: 3000 })],

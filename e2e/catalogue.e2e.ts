@@ -2,6 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchChromium, PHONE } from './chromium.ts';
 import { startShop, type RunningShop } from './shop.ts';
+import { HOME_START_CALLS } from '../app/catalogue/home-start.ts';
+import { actionUrl } from '../app/shell/server-client.ts';
 
 let shop: RunningShop;
 let browser: Browser;
@@ -111,6 +113,28 @@ describe('the catalogue, as a new customer finds it', () => {
     await expect.poll(() => search.locator('[data-test=recent] .search-chip').count()).toBe(0);
     expect(await search.locator('[data-test=discoveries] .search-chip').count()).toBe(suggestions);
     await page.context().close();
+  });
+
+  it("a returning customer's home has its first answers on the way before its code runs, each asked once", async () => {
+    const context = await browser.newContext(PHONE);
+    await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+    const page = await context.newPage();
+    const calls = recordCalls(page);
+    await page.goto(`${shop.url}/`);
+    await expect.poll(() => page.locator('[data-frame=main] .home-card--last .home-row').count()).toBe(10);
+    await expect.poll(() => calls.some((c) => c.action === 'getS')).toBe(true);
+
+    const preloaded = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'link' && new URL(e.name).pathname.startsWith('/api/'))
+        .map((e) => e.name.slice(location.origin.length)),
+    );
+    expect(preloaded).toEqual(HOME_START_CALLS.map((c) => actionUrl({ siteRoot: '' }, c.action, c.params)));
+    // a preload the app's own call does not match to the letter shows as a second request
+    const asked = calls.map((c) => c.action);
+    expect(asked.filter((a, i) => asked.indexOf(a) !== i)).toEqual([]);
+    await context.close();
   });
 
   it('the category tab pages its list and cuts the prices after a tap', async () => {

@@ -1,6 +1,7 @@
 /**
- * Build steps of the app beyond Vite's own: compressed copies of the built files, and the list
- * of code that the first screen fetches ahead, once idle, for the windows opened most often next.
+ * Build steps of the app beyond Vite's own: compressed copies of the built files, the answers
+ * the first screen asks for as it opens, and the list of code that the first screen fetches
+ * ahead, once idle, for the windows opened most often next.
  */
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -19,6 +20,22 @@ export function precompress(): Plugin {
     ],
     logLevel: 'silent',
   });
+}
+
+/**
+ * Preloads the given answers (URLs from the build's `VITE_…` settings) from index.html, after the entry's script and style sheet, so that
+ * they are under way while the code loads. Each URL must be the app's own call to the letter,
+ * credentials included, for the browser to hand the answer over rather than ask again.
+ */
+export function preloadAnswers(urls: (env: Record<string, string>) => readonly string[]): Plugin {
+  let hrefs: readonly string[] = [];
+  return {
+    name: 'shop-preload-answers',
+    apply: 'build',
+    configResolved: (config) => void (hrefs = urls(config.env)),
+    transformIndexHtml: () =>
+      hrefs.map((href) => ({ tag: 'link', attrs: { rel: 'preload', as: 'fetch', crossorigin: 'use-credentials', href }, injectTo: 'head' as const })),
+  };
 }
 
 /** The name of the `<meta>` of index.html that lists the files to fetch ahead. */

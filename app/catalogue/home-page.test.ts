@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/testing/index.ts';
 import { shellTest } from '../shell/testing.ts';
 import { useHomePage } from './home-page.ts';
+import { HOME_START_CALLS } from './home-start.ts';
 
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
   goods_id: id,
@@ -42,12 +43,12 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers());
 
 describe('home screen', () => {
-  it('loads every section at once and fills each from its answer', async () => {
+  it('loads every section at once, first what index.html preloads, and fills each from its answer', async () => {
     const { engine, page } = home();
-    expect(engine.server.requests.map((r) => r.action).sort()).toEqual(
-      ['A/getAct', 'A/getBanner', 'A/getCats', 'A/getGroom', 'A/getHdBanner', 'A/getM', 'A/getS'].sort(),
-    );
-    expect(engine.server.last('A/getM')!.params).toEqual({ page: '1' });
+    expect(engine.server.requests.map((r) => [r.action, r.params])).toEqual([
+      ...HOME_START_CALLS.map((c) => [`A/${c.action.name}`, c.params]),
+      ['A/getS', {}],
+    ]);
     await engine.flush();
     expect(page.banners.value).toHaveLength(1);
     expect(page.activityImg.value).toBe('/hd.svg');

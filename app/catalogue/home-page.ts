@@ -13,6 +13,7 @@ import { openGoodsDetails, runBannerAction } from './goods-nav.ts';
 import { appendPage, type Pages } from './paged-list.ts';
 import { flashPreviewPrices, pricePair, type PricePair } from './prices.ts';
 import { useRegionPicker } from './region-picker.ts';
+import { FIRST_PAGE } from './home-start.ts';
 import { recordsOf } from '../shell/answer-values.ts';
 
 export const NO_FLASH_GOODS = '没有商品哟';
@@ -83,22 +84,22 @@ export function useHomePage(ctx: PageContext) {
 
   function loadSections() {
     round++;
-    // the recommendations first: they are what the customer waits for
-    groomPage = 1;
-    loadRecommended(1);
+    // in the order of HOME_START_CALLS, whose answers index.html has asked for already
     answer(server.call(getBanner, {}), (a) => {
       if (a.code) banners.value = listOf(a.top);
     }, 'banners');
-    answer(server.call(getHdBanner, {}), (a) => {
-      activityImg.value = String((a.top as { img?: unknown } | undefined)?.img ?? '');
-    }, 'activityImg');
     answer(server.call(getCats, {}), (a) => {
       categories.value = listOf(a.data);
     }, 'categories');
+    answer(server.call(getHdBanner, {}), (a) => {
+      activityImg.value = String((a.top as { img?: unknown } | undefined)?.img ?? '');
+    }, 'activityImg');
     answer(server.call(getAct, {}), (a) => {
       activities.value = a.code ? listOf(a.data) : [];
     }, 'activities');
-    answer(server.call(getM, { page: '1' }), (a) => {
+    groomPage = 1;
+    loadRecommended(1);
+    answer(server.call(getM, FIRST_PAGE), (a) => {
       flashShown.value = Number(a.status) !== 0;
       flashGoods.value =
         a.msg === NO_FLASH_GOODS

@@ -57,6 +57,15 @@ export function createServerClient(http: Http, settings: Pick<AppSettings, 'site
   };
 }
 
+/**
+ * The URL at which a GET action is asked, written as the browser's HTTP writes it: what
+ * index.html preloads must match the app's own call to the letter, or the browser asks twice.
+ */
+export function actionUrl(settings: Pick<AppSettings, 'siteRoot'>, action: Action, params: Record<string, string | undefined>): string {
+  const query = new URLSearchParams(definedValues(params)).toString();
+  return `${apiBase(settings)}A/${action.name}${query ? `?${query}` : ''}`;
+}
+
 function definedValues(params: Record<string, string | undefined>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [k, v] of Object.entries(params)) if (v !== undefined) out[k] = String(v);
