@@ -1,38 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
-import { SESSION_COOKIE } from '../server/session.ts';
 import { faults, scan, smallTargets, type Finding } from './axe.ts';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { shot, topWindow, useShopAndBrowser } from './phone.ts';
 
-let shop: RunningShop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-const SHOTS = process.env.SHOP_SHOTS;
-
-async function phone(opts: { signedIn?: boolean; agreed?: boolean } = {}): Promise<BrowserContext> {
-  const context = await browser.newContext(PHONE);
-  if (opts.signedIn) {
-    await context.addCookies([{ name: SESSION_COOKIE, value: shop.app.sessions.create(demoCustomer.id), url: shop.url }]);
-    await context.addInitScript((uid) => localStorage.setItem('prefs:user_id', JSON.stringify(uid)), demoCustomer.id);
-  }
-  if (opts.agreed ?? true) await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
-  return context;
-}
-
-const topWindow = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
+const { shop, newPhone } = useShopAndBrowser();
 
 /**
  * The window that holds focus after each of `n` presses of Tab ("sheet" for a sheet over the
@@ -92,7 +64,7 @@ describe('the screens to a screen reader and a keyboard', () => {
   const table: Record<string, string> = {};
 
   it.each(screens)('%s: axe finds nothing critical, nothing serious but the kept colours', async (name, reach) => {
-    const context = await phone({ signedIn: true });
+    const context = await newPhone({ customer: demoCustomer.id });
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await page.locator('.tabbar').waitFor();
@@ -100,7 +72,7 @@ describe('the screens to a screen reader and a keyboard', () => {
     await settled(page);
     const findings = await scan(page);
     table[name] = summary(findings);
-    if (SHOTS) await page.screenshot({ path: `${SHOTS}/a11y-${name.replace(' ', '-')}.png` });
+    await shot(page, `a11y-${name.replace(' ', '-')}`);
     expect(faults(findings)).toEqual([]);
     expect(await smallTargets(page)).toEqual([]);
     await context.close();
@@ -111,7 +83,7 @@ describe('the screens to a screen reader and a keyboard', () => {
   });
 
   it('on the first-run agreement Tab never leaves it, and nothing beneath opens', async () => {
-    const context = await phone({ agreed: false });
+    const context = await newPhone({ agreed: false });
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await expect.poll(() => topWindow(page)).toBe('user_agree');
@@ -125,7 +97,7 @@ describe('the screens to a screen reader and a keyboard', () => {
   });
 
   it('on goods details every Tab stop is in its window; closing it hands focus back to the goods', async () => {
-    const context = await phone();
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     const row = page.locator('.home-row').first();
@@ -140,7 +112,7 @@ describe('the screens to a screen reader and a keyboard', () => {
   });
 
   it('a sheet takes focus, keeps Tab inside, is named, and Escape closes it', async () => {
-    const context = await phone({ signedIn: true });
+    const context = await newPhone({ customer: demoCustomer.id });
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await page.locator('.home-row').first().click();
@@ -158,7 +130,7 @@ describe('the screens to a screen reader and a keyboard', () => {
   });
 
   it("the engine's dialogs are named, take focus, answer Escape as their cancel, and hand focus back", async () => {
-    const context = await phone({ signedIn: true });
+    const context = await newPhone({ customer: demoCustomer.id });
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await page.locator('.home-row').first().click();
@@ -178,7 +150,7 @@ describe('the screens to a screen reader and a keyboard', () => {
   });
 
   it('keyboard focus draws a ring; the page lets the person zoom', async () => {
-    const context = await phone();
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await page.locator('.home-row').first().waitFor();

@@ -1,49 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { myFrame, shot, toast, topWindow, useShopAndBrowser, win } from './phone.ts';
 
-let shop: RunningShop;
-let browser: Browser;
 /** how far the shop's clock runs ahead, so that a test need not wait out the code limits */
 let ahead = 0;
 
-beforeAll(async () => {
-  shop = await startShop({}, { now: () => Date.now() + ahead });
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-/** Screenshots for a person to look at, when SHOTS names a folder. */
-const shot = async (page: Page, name: string) => {
-  if (!process.env.SHOTS) return;
-  await page.waitForTimeout(500);
-  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
-};
-
-const topWindow = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
-
-/** A phone on which the first-run agreement was accepted already. */
-async function newPhone() {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
-  return context;
-}
-
-const win = (page: Page, name: string): Locator => page.locator(`[data-window="${name}"]`);
-const myFrame = (page: Page) => page.locator('[data-frame=my]');
-const toast = (page: Page) => page.locator('.van-toast__text').last();
-
-async function latestCode(phone: string): Promise<string> {
-  const res = await fetch(`${shop.url}/dev/sms/latest?phone=${phone}`);
-  return ((await res.json()) as { code: string }).code;
-}
+const { shop, newPhone, smsCode } = useShopAndBrowser({}, { now: () => Date.now() + ahead });
 
 async function openMine(page: Page): Promise<void> {
   await page.goto(`${shop.url}/`);
@@ -79,7 +42,7 @@ describe('sign-in and registration in Chromium', () => {
 
     const reg = await askCode(page, phone);
     await expect.poll(() => reg.getByText(`验证码已发送至 ${phone}`).isVisible()).toBe(true);
-    const code = await latestCode(phone);
+    const code = await smsCode(phone);
     expect(code).toMatch(/^\d{6}$/);
 
     await reg.getByPlaceholder('请输入店名').fill('阿强水果店');
@@ -131,7 +94,7 @@ describe('sign-in and registration in Chromium', () => {
     const reg = await askCode(page, phone);
     expect(await reg.getByPlaceholder('请输入店名').count()).toBe(0);
     await shot(page, 'reg-known');
-    await reg.getByLabel('验证码').fill(await latestCode(phone));
+    await reg.getByLabel('验证码').fill(await smsCode(phone));
     await reg.getByRole('button', { name: '注册/登录' }).click();
     await expect.poll(() => topWindow(page)).toBe('root');
     await expect.poll(() => myFrame(page).getByText('阿强水果店').isVisible()).toBe(true);

@@ -1,18 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page, Route } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page, Route } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
-import { SESSION_COOKIE } from '../server/session.ts';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { expectTop, shot, topWindow, useShopAndBrowser } from './phone.ts';
 
 // The tabs and the main windows with every other answer of the shop server broken, in turn:
 // an HTML error page, no answer at all, `null`, and an envelope whose `data` is null.
-let shop: RunningShop;
-let browser: Browser;
-let context: BrowserContext;
+const { shop, newPhone } = useShopAndBrowser();
 let page: Page;
 const errors: string[] = [];
-const SHOTS = process.env.SHOP_SHOTS;
 
 const BROKEN: ((route: Route) => Promise<void>)[] = [
   (r) => r.fulfill({ status: 502, contentType: 'text/html', body: '<html><body><h1>502 Bad Gateway</h1></body></html>' }),
@@ -22,14 +17,7 @@ const BROKEN: ((route: Route) => Promise<void>)[] = [
 ];
 
 beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchChromium();
-  context = await browser.newContext(PHONE);
-  await context.addCookies([{ name: SESSION_COOKIE, value: shop.app.sessions.create(demoCustomer.id), url: shop.url }]);
-  await context.addInitScript((uid) => {
-    localStorage.setItem('prefs:user_id', JSON.stringify(uid));
-    localStorage.setItem('ls:user_agree', '1');
-  }, demoCustomer.id);
+  const context = await newPhone({ customer: demoCustomer.id });
   let calls = 0;
   await context.route(`${shop.url}/api/**`, async (route) => {
     const n = calls++;
@@ -42,20 +30,12 @@ beforeAll(async () => {
   await page.locator('.tabbar').waitFor();
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await shop?.stop();
-});
-
 const JUNK = /undefined|NaN|\[object |\bnull\b/;
-const topWindow = () =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
 
 /** What the person sees on `where` once its answers have come: something, and nothing broken. */
 async function looksSound(where: Locator, name: string): Promise<void> {
   await page.waitForTimeout(400);
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/bad-answers-${name}.png` });
+  await shot(page, `bad-answers-${name}`);
   const text = await where.innerText();
   expect(text.trim(), `${name} is blank`).not.toBe('');
   expect(text, `${name} shows junk`).not.toMatch(JUNK);
@@ -87,17 +67,17 @@ describe('with every other answer broken', () => {
       // with a toast instead of a window; the walk goes on without them
       if (!(await open().then(() => true, () => false))) continue;
       const shown = await expect
-        .poll(topWindow, { timeout: 3000 })
+        .poll(() => topWindow(page), { timeout: 3000 })
         .not.toBe('root')
-        .then(() => topWindow(), () => undefined);
+        .then(() => topWindow(page), () => undefined);
       if (!shown || shown === 'root') continue;
       opened.push(shown);
       await looksSound(page.locator(`.eng-window[data-window="${shown}"]`), `${tab}-${shown}`);
       await page.goBack();
-      await expect.poll(topWindow).toBe('root');
+      await expectTop(page, 'root');
     }
     // the controls that need no answer open their windows (or the login window, when the gate's answer was broken)
-    if (process.env.SHOP_SHOTS) console.log('opened', opened.join(' '));
+    if (process.env.SHOTS) console.log('opened', opened.join(' '));
     expect(opened.length).toBeGreaterThanOrEqual(4);
   });
 });

@@ -1,41 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { describe, expect, it } from 'vitest';
+import { PHONE } from './chromium.ts';
+import { recordCalls, topWindow, useShopAndBrowser } from './phone.ts';
 import { HOME_START_CALLS } from '../app/catalogue/home-start.ts';
 import { actionUrl } from '../app/shell/server-client.ts';
 
-let shop: RunningShop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop(process.env.SHOP_DIST ? { SHOP_DIST: process.env.SHOP_DIST } : {});
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-const topWindow = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
-
-/** The action names and parameters the app sent, as the server got them. */
-function recordCalls(page: Page): { action: string; params: Record<string, string> }[] {
-  const calls: { action: string; params: Record<string, string> }[] = [];
-  page.on('request', (r) => {
-    const url = new URL(r.url());
-    if (!url.pathname.startsWith('/api/A/')) return;
-    const params = Object.fromEntries(new URLSearchParams(r.method() === 'POST' ? (r.postData() ?? '') : url.search));
-    calls.push({ action: url.pathname.slice('/api/A/'.length), params });
-  });
-  return calls;
-}
+const { shop, newPhone } = useShopAndBrowser(process.env.SHOP_DIST ? { SHOP_DIST: process.env.SHOP_DIST } : {});
 
 describe('the catalogue, as a new customer finds it', () => {
   it('agrees, browses the home tab, pages a category by its sorts and searches', async () => {
-    const page = await (await browser.newContext(PHONE)).newPage();
+    const page = await (await newPhone({ agreed: false })).newPage();
     const calls = recordCalls(page);
     await page.goto(`${shop.url}/`);
 
@@ -116,8 +89,7 @@ describe('the catalogue, as a new customer finds it', () => {
   });
 
   it("a returning customer's home has its first answers on the way before its code runs, each asked once", async () => {
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+    const context = await newPhone();
     const page = await context.newPage();
     const calls = recordCalls(page);
     await page.goto(`${shop.url}/`);
@@ -138,8 +110,7 @@ describe('the catalogue, as a new customer finds it', () => {
   });
 
   it('the category tab pages its list and cuts the prices after a tap', async () => {
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await page.getByRole('button', { name: '分类' }).click();
@@ -154,8 +125,7 @@ describe('the catalogue, as a new customer finds it', () => {
   });
 
   it('the category tab keeps its category across cart visits, and on a slow network shows every page it was answered', async () => {
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+    const context = await newPhone();
     const page = await context.newPage();
     const calls = recordCalls(page);
     const tab = (name: string) => page.locator('.tabbar').getByRole('button', { name });

@@ -1,27 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
-import { SESSION_COOKIE } from '../server/session.ts';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { expectTop, shot, toast, useShopAndBrowser, win } from './phone.ts';
 
-let shop: RunningShop;
-let browser: Browser;
-let context: BrowserContext;
+const { shop, newPhone, openApp } = useShopAndBrowser();
 let page: Page;
 
-const SHOTS = process.env.SHOP_SHOTS;
-const shot = async (name: string) => {
-  if (!SHOTS) return;
-  // windows and sheets slide in and out: let them come to rest first
-  await page.waitForTimeout(450);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-
-const topWindow = () =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
-const inWindow = (name: string) => page.locator(`.eng-window[data-window="${name}"]`);
-const toast = (text: string) => page.locator('.eng-toast', { hasText: text }).last();
 const cashier = () => page.locator('.eng-cashier');
 
 interface OrderRow {
@@ -44,45 +28,28 @@ const goodsWithOptions = () =>
     .all() as { goods_id: number; attr_id: number; attr_price: number }[];
 
 beforeAll(async () => {
-  shop = await startShop();
-  const db = shop.app.db;
-  db.prepare(
+  shop.app.db.prepare(
     `INSERT INTO addresses (user_id, name, phone, province, pro_id, city, city_id, district, dis_id, address, is_default, created_at)
      VALUES (?, '王店长', '13800138000', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106', '文三路88号', 1, 0)`,
   ).run(demoCustomer.id);
-  browser = await launchChromium();
-  context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 });
-  await context.addCookies([{ name: SESSION_COOKIE, value: shop.app.sessions.create(demoCustomer.id), url: shop.url }]);
-  await context.addInitScript((uid) => {
-    localStorage.setItem('prefs:user_id', JSON.stringify(uid));
-    localStorage.setItem('ls:user_agree', '1');
-  }, demoCustomer.id);
-  page = await context.newPage();
-  await page.goto(`${shop.url}/`);
-  await page.locator('.tabbar').waitFor();
+  page = await openApp(await newPhone({ customer: demoCustomer.id }));
 }, 60_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await shop?.stop();
-});
 
 describe('checkout in Chromium', () => {
   it('a new shop claims a coupon from the user centre', async () => {
     await page.getByRole('button', { name: '我的' }).click();
     await page.locator('[data-frame=my]').getByRole('button', { name: '优惠券' }).click();
-    await expect.poll(topWindow).toBe('discount_coupon');
-    const screen = inWindow('discount_coupon');
+    await expectTop(page, 'discount_coupon');
+    const screen = win(page, 'discount_coupon');
     await screen.getByRole('tab', { name: '待领用' }).click();
     await screen.locator('[data-test=coupon]', { hasText: '新人立减券' }).click();
     await page.getByRole('button', { name: '确定' }).click();
-    await toast('领取成功').waitFor();
+    await toast(page, '领取成功').waitFor();
     await screen.getByRole('tab', { name: '未使用' }).click();
     await screen.locator('[data-test=coupon]', { hasText: '新人立减券' }).waitFor();
-    await shot('coupons-unused');
+    await shot(page, 'coupons-unused');
     await page.goBack();
-    await expect.poll(topWindow).toBe('root');
+    await expectTop(page, 'root');
   });
 
   it('from the cart: settle, apply the coupon, submit, pay by Alipay; the lines leave and the coupon is used', async () => {
@@ -102,63 +69,63 @@ describe('checkout in Chromium', () => {
     await expect.poll(() => settle.innerText()).toContain(goodsFen >= 9900 ? '免配送费' : '￥8');
 
     await settle.locator('[data-test=settle-coupon]').click();
-    await expect.poll(topWindow).toBe('discount_coupon');
-    await inWindow('discount_coupon').locator('[data-test=coupon]', { hasText: '新人立减券' }).getByRole('button', { name: '立即使用' }).click();
-    await expect.poll(topWindow).toBe('root');
+    await expectTop(page, 'discount_coupon');
+    await win(page, 'discount_coupon').locator('[data-test=coupon]', { hasText: '新人立减券' }).getByRole('button', { name: '立即使用' }).click();
+    await expectTop(page, 'root');
     await expect.poll(() => settle.locator('[data-test=after-coupon]').innerText()).toBe(`￥${(goodsFen - 1000) / 100}`);
     expect(await settle.locator('[data-test=settle-coupon]').innerText()).toContain('10优惠券');
-    await shot('cart-settle');
+    await shot(page, 'cart-settle');
 
     await settle.getByRole('button', { name: '提交订单' }).click();
     const payBox = page.locator('[data-test=pay-sheet]');
     await payBox.locator('[data-test=pay-alipay]').click();
-    await shot('cart-pay-method');
+    await shot(page, 'cart-pay-method');
     await payBox.getByRole('button', { name: '确定支付' }).click();
     await cashier().waitFor();
     const [order] = orders();
     expect(order).toMatchObject({ state: 'unpaid', goods_amount: goodsFen, discount: 1000, order_amount: goodsFen - 1000 });
     expect(await cashier().locator('.eng-cashier__amount').innerText()).toBe(yuan(order!.order_amount));
-    await shot('cashier-alipay');
+    await shot(page, 'cashier-alipay');
     await cashier().getByRole('button', { name: '支付' }).click();
     await page.locator('.van-dialog', { hasText: '支付成功' }).waitFor();
-    await shot('paid-alipay');
+    await shot(page, 'paid-alipay');
     expect(orders()[0]!.state).toBe('paid');
-    await expect.poll(topWindow).toBe('my');
+    await expectTop(page, 'my');
     await page.getByRole('button', { name: '确定' }).click();
 
     expect(shop.app.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(demoCustomer.id)).toBe(0);
-    await inWindow('my').getByRole('button', { name: '优惠券' }).click();
-    await expect.poll(topWindow).toBe('discount_coupon');
-    await inWindow('discount_coupon').getByRole('tab', { name: '已使用' }).click();
-    await inWindow('discount_coupon').locator('.coupon--used', { hasText: '新人立减券' }).waitFor();
-    await shot('coupons-used');
+    await win(page, 'my').getByRole('button', { name: '优惠券' }).click();
+    await expectTop(page, 'discount_coupon');
+    await win(page, 'discount_coupon').getByRole('tab', { name: '已使用' }).click();
+    await win(page, 'discount_coupon').locator('.coupon--used', { hasText: '新人立减券' }).waitFor();
+    await shot(page, 'coupons-used');
     // one back at a time: the next is guarded only once the window below took the key
     await page.goBack();
-    await expect.poll(topWindow).toBe('my');
+    await expectTop(page, 'my');
     await page.goBack();
-    await expect.poll(topWindow).toBe('root');
+    await expectTop(page, 'root');
   });
 
   it('buy now with the default address and WeChat Pay lands on the order list; "取消" leaves an order unpaid', async () => {
     await page.getByRole('button', { name: '首页' }).click();
     await page.locator('.home-row').first().click();
-    await expect.poll(topWindow).toBe('goods_details');
+    await expectTop(page, 'goods_details');
     await page.getByRole('button', { name: '立即购买' }).click();
     const box = page.locator('[data-test=buy-sheet]');
     await expect.poll(() => box.locator('[data-test=buy-address]').innerText()).toContain('文三路88号');
     await box.locator('[data-test=pay-wxpay]').click();
-    await shot('buy-now');
+    await shot(page, 'buy-now');
     await box.getByRole('button', { name: '确认支付' }).click();
     await cashier().waitFor();
     const placed = orders().at(-1)!;
     expect(await cashier().locator('.eng-cashier__amount').innerText()).toBe(yuan(placed.order_amount));
-    await shot('cashier-wxpay');
+    await shot(page, 'cashier-wxpay');
     await cashier().getByRole('button', { name: '支付' }).click();
-    await expect.poll(topWindow).toBe('order');
+    await expectTop(page, 'order');
     expect(orders().at(-1)!.state).toBe('paid');
-    await shot('order-window');
+    await shot(page, 'order-window');
     await page.goBack();
-    await expect.poll(topWindow).toBe('goods_details');
+    await expectTop(page, 'goods_details');
 
     await box.locator('[data-test=pay-alipay]').click();
     await box.getByRole('button', { name: '确认支付' }).click();

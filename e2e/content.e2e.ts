@@ -1,38 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { expectTop, myFrame, shot, toast, topWindow, useShopAndBrowser, win } from './phone.ts';
 
-let shop: RunningShop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-const shot = async (page: Page, name: string) => {
-  if (!process.env.SHOTS) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
-};
-
-const topWindow = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
-const win = (page: Page, name: string): Locator => page.locator(`[data-window="${name}"]`);
-const myFrame = (page: Page) => page.locator('[data-frame=my]');
-const toast = (page: Page) => page.locator('.van-toast__text').last();
-const expectTop = (page: Page, name: string) => expect.poll(() => topWindow(page)).toBe(name);
+const { shop, newPhone, smsCode } = useShopAndBrowser();
 
 /** What the server's dev aids answer for this page's session or a number. */
 const devAid = <T>(page: Page, path: string) => page.evaluate(async (p) => (await fetch(p)).json(), path) as Promise<T>;
-const smsCode = async (phone: string) => ((await (await fetch(`${shop.url}/dev/sms/latest?phone=${phone}`)).json()) as { code: string }).code;
 
 /** A 2 × 2 red PNG, as a phone's album would hold it. */
 const PICTURE = Buffer.from(
@@ -42,13 +16,7 @@ const PICTURE = Buffer.from(
 
 /** A phone that accepted the first-run agreement, with a session of a shop (the demo shop's by default), on the user centre. */
 async function signedInPhone(shopId: number = demoCustomer.id, name: string = demoCustomer.shopName) {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript((id) => {
-    localStorage.setItem('ls:user_agree', '1');
-    // what the phone login keeps: the gate asks the server about this customer
-    if (!localStorage.getItem('prefs:user_id')) localStorage.setItem('prefs:user_id', JSON.stringify(id));
-  }, String(shopId));
-  await context.addCookies([{ name: 'sid', value: shop.app.sessions.create(shopId), url: shop.url }]);
+  const context = await newPhone({ customer: shopId });
   const page = await context.newPage();
   await page.goto(`${shop.url}/`);
   await page.getByRole('button', { name: '我的' }).click();
@@ -58,7 +26,7 @@ async function signedInPhone(shopId: number = demoCustomer.id, name: string = de
 
 describe('messages, feedback, profile and settings in Chromium', () => {
   it('"暂不使用" closes the app; starting again shows the agreement once more', async () => {
-    const context = await browser.newContext(PHONE);
+    const context = await newPhone({ agreed: false });
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await page.getByRole('button', { name: '暂不使用' }).click();
@@ -70,8 +38,7 @@ describe('messages, feedback, profile and settings in Chromium', () => {
   });
 
   it('an article opens from the messages tab with its related goods', async () => {
-    const context = await browser.newContext(PHONE);
-    await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await page.getByRole('button', { name: '消息' }).click();

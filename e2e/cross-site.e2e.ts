@@ -1,15 +1,14 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../server/session.ts';
-import { launchChromium } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { useShopAndBrowser } from './phone.ts';
 
 // Pages of another site try to act for a signed-in customer through links, redirects and forms.
-let shop: RunningShop;
+const setup = useShopAndBrowser();
+const { shop } = setup;
 let evil: http.Server;
 let evilUrl: string;
-let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 let customerId: number;
@@ -17,7 +16,6 @@ let sid: string;
 const pages = new Map<string, string>();
 
 beforeAll(async () => {
-  shop = await startShop();
   // another site: "localhost" is a host apart from the shop's 127.0.0.1
   // its pages are set by each test; /go?to=… redirects
   evil = http.createServer((req, res) => {
@@ -33,17 +31,13 @@ beforeAll(async () => {
     shop.app.db.prepare("INSERT INTO customers (mobile_phone, nickname, created_at) VALUES ('13955550001', '受害便利店', 0)").run().lastInsertRowid,
   );
   sid = shop.app.sessions.create(customerId);
-  browser = await launchChromium();
-  context = await browser.newContext();
+  context = await setup.browser.newContext();
   await context.addCookies([{ name: SESSION_COOKIE, value: sid, url: shop.url }]);
   page = await context.newPage();
 });
 
 afterAll(async () => {
-  await context?.close();
-  await browser?.close();
   await new Promise((resolve) => evil?.close(resolve));
-  await shop?.stop();
 });
 
 const goodsId = () =>

@@ -1,36 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { describe, expect, it } from 'vitest';
+import { shot, useShopAndBrowser } from './phone.ts';
 
-let shop: RunningShop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-const SHOTS = process.env.SHOP_SHOTS;
-const shot = async (page: Page, name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-
-/** A returning customer's phone; `worker: false` keeps the service worker out. */
-async function phone(worker = true) {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: worker ? 'allow' : 'block' });
-  await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
-  return context;
-}
+const { shop, newPhone } = useShopAndBrowser();
 
 describe('installable, and starting without the network', () => {
   it('names its manifest, icons and service worker', async () => {
-    const page = await (await phone(false)).newPage();
+    const page = await (await newPhone({ serviceWorkers: 'block' })).newPage();
     await page.goto(`${shop.url}/`);
     const href = await page.locator('link[rel=manifest]').getAttribute('href');
     const manifest = (await (await page.request.get(new URL(href!, page.url()).href)).json()) as {
@@ -54,7 +29,7 @@ describe('installable, and starting without the network', () => {
   });
 
   it('a reload offline shows the shell and "网络故障"; the network coming back loads the home tab', async () => {
-    const context = await phone();
+    const context = await newPhone();
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await page.locator('.home-row').first().waitFor();
@@ -91,7 +66,7 @@ describe('installable, and starting without the network', () => {
 
 describe('a window whose code or data is late or lost', () => {
   it('a tab whose code did not come shows "网络故障" with "重试", and loads on the next try', async () => {
-    const context = await phone(false);
+    const context = await newPhone({ serviceWorkers: 'block' });
     const page = await context.newPage();
     let refuse = true;
     await page.route(/\/assets\/CategoryPage-[^/]*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
@@ -110,7 +85,7 @@ describe('a window whose code or data is late or lost', () => {
   });
 
   it('a window shows its header at once, and a loading indicator while its first data is late', async () => {
-    const context = await phone(false);
+    const context = await newPhone({ serviceWorkers: 'block' });
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await page.locator('.home-row').first().waitFor();

@@ -1,27 +1,14 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../server/session.ts';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { shot, toast, useShopAndBrowser, win } from './phone.ts';
 
-let shop: RunningShop;
-let browser: Browser;
-let context: BrowserContext;
+const { shop, newPhone, openApp } = useShopAndBrowser();
 let page: Page;
 let orderId = 0;
 
-const SHOTS = process.env.SHOP_SHOTS;
-const shot = async (name: string) => {
-  if (!SHOTS) return;
-  // let a window finish sliding in
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-
-const inWindow = (name: string) => page.locator(`.eng-window[data-window="${name}"]`);
-const toast = (text: string) => page.locator('.eng-toast', { hasText: text }).last();
 const dialogButton = (name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true });
-const closed = (name: string) => inWindow(name).waitFor({ state: 'detached' });
+const closed = (name: string) => win(page, name).waitFor({ state: 'detached' });
 
 /** A small PNG the person picks from the album, drawn in the browser so it is a real picture. */
 async function photo(): Promise<{ name: string; mimeType: string; buffer: Buffer }> {
@@ -46,7 +33,6 @@ async function pickPicture(): Promise<void> {
 }
 
 beforeAll(async () => {
-  shop = await startShop();
   const { app } = shop;
   const customer = Number(
     app.db.prepare("INSERT INTO customers (mobile_phone, nickname, created_at) VALUES ('13900001010', '小林菜铺', 0)").run().lastInsertRowid,
@@ -64,35 +50,20 @@ beforeAll(async () => {
   await app.inject({ method: 'POST', url: '/dev/pay/notify', payload: { log_id: String(ordered.log_all_str) } });
   orderId = Number(ordered.order_id);
 
-  browser = await launchChromium();
-  context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 });
-  await context.addCookies([{ name: SESSION_COOKIE, value: sid, url: shop.url }]);
-  await context.addInitScript((uid) => {
-    localStorage.setItem('prefs:user_id', JSON.stringify(uid));
-    localStorage.setItem('ls:user_agree', '1');
-  }, customer);
-  page = await context.newPage();
-  await page.goto(`${shop.url}/`);
-  await page.locator('.tabbar').waitFor();
+  page = await openApp(await newPhone({ customer }));
   await page.getByRole('button', { name: '我的' }).click();
 }, 60_000);
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await shop?.stop();
-});
 
 describe('an order after payment, in Chromium', () => {
   it('a paid order shows under "待发货" from the user centre, and "提醒发货" answers', async () => {
     await page.locator('.my-place', { hasText: '待发货' }).click();
-    const list = inWindow('order');
+    const list = win(page, 'order');
     await list.locator('[data-test=order-card]').first().waitFor();
     expect(await list.locator('.order-tabs__tab.is-active').innerText()).toMatch(/^待发货\s*1$/);
     await list.getByRole('button', { name: '提醒发货' }).click();
-    await toast('已提醒卖家尽快发货').waitFor();
+    await toast(page, '已提醒卖家尽快发货').waitFor();
     expect(await list.getByRole('button', { name: '提醒发货' }).count()).toBe(0);
-    await shot('order-to-ship');
+    await shot(page, 'order-to-ship');
   });
 
   it('shipped, it moves to "待收货"; "查看物流" shows what the shop stored, and "确认收货" moves it to "评价"', async () => {
@@ -102,34 +73,34 @@ describe('an order after payment, in Chromium', () => {
       payload: { shipping_name: '顺丰速运', invoice_no: 'SF1234567890', shipping_desc: '已从杭州仓发出' },
     });
     expect(shipped.statusCode).toBe(200);
-    const list = inWindow('order');
+    const list = win(page, 'order');
     await list.getByRole('tab', { name: /待收货/ }).click();
     await list.locator('.order-list--shown [data-test=order-card]').waitFor();
     await list.locator('.order-list--shown').getByRole('button', { name: '查看物流' }).click();
-    const facts = inWindow('check_logistics').locator('[data-test=logistics-value]');
+    const facts = win(page, 'check_logistics').locator('[data-test=logistics-value]');
     await facts.filter({ hasText: 'SF1234567890' }).waitFor();
     expect(await facts.allInnerTexts()).toEqual(['运输中', '顺丰速运', 'SF1234567890', '已从杭州仓发出']);
-    await shot('logistics');
+    await shot(page, 'logistics');
     await page.goBack();
     await closed('check_logistics');
 
     await list.locator('.order-list--shown').getByRole('button', { name: '确认收货' }).click();
     await page.locator('.van-dialog', { hasText: '是否确认收货？' }).waitFor();
     await dialogButton('确认').click();
-    await toast('已确认收货').waitFor();
+    await toast(page, '已确认收货').waitFor();
     await list.getByRole('tab', { name: /评价/ }).click();
     await list.locator('.order-list--shown [data-test=order-card]').waitFor();
-    await shot('order-to-review');
+    await shot(page, 'order-to-review');
   });
 
   it('a review with stars, text and a photo is posted and shows in my reviews', async () => {
-    const list = inWindow('order');
+    const list = win(page, 'order');
     await list.locator('.order-list--shown .order-card__body').first().click();
-    const detail = inWindow('order_detail');
+    const detail = win(page, 'order_detail');
     await detail.locator('[data-test=state-line]', { hasText: '已支付已收货' }).waitFor();
-    await shot('order-detail');
+    await shot(page, 'order-detail');
     await detail.getByRole('button', { name: '立即评价' }).click();
-    const form = inWindow('lijipingjia');
+    const form = win(page, 'lijipingjia');
     await form.getByRole('button', { name: '4.5星' }).first().click();
     await form.getByRole('button', { name: '5星' }).last().click();
     const text = form.locator('[data-test=review-text]');
@@ -139,7 +110,7 @@ describe('an order after payment, in Chromium', () => {
     await form.locator('[data-test=add-photo]').click();
     await pickPicture();
     await form.locator('[data-test=thumb]').waitFor();
-    await shot('review-form');
+    await shot(page, 'review-form');
     await form.locator('[data-test=publish]').click();
     await page.locator('.van-dialog', { hasText: '评价成功' }).waitFor();
     await dialogButton('确定').click();
@@ -150,21 +121,21 @@ describe('an order after payment, in Chromium', () => {
     await closed('order');
 
     await page.locator('.my-counts__item', { hasText: '评价' }).click();
-    const mine = inWindow('evaluate');
+    const mine = win(page, 'evaluate');
     await mine.locator('[data-test=review]', { hasText: '菜很新鲜，送货也快' }).waitFor();
-    await shot('my-reviews');
+    await shot(page, 'my-reviews');
     await page.goBack();
     await closed('evaluate');
   });
 
   it('an after-sales request with two pictures is filed, and the line shows "已申请" under "售后"', async () => {
     await page.locator('.my-block__more', { hasText: '查看全部' }).click();
-    const list = inWindow('order');
+    const list = win(page, 'order');
     await list.getByRole('tab', { name: /售后/ }).click();
     await list.locator('.order-list--shown').getByRole('button', { name: '申请售后' }).click();
-    const form = inWindow('return');
+    const form = win(page, 'return');
     await form.locator('[data-test=submit]').click();
-    await toast('请选择退款方式').waitFor();
+    await toast(page, '请选择退款方式').waitFor();
 
     await form.locator('[data-test=method]').click();
     await page.locator('.eng-wheel .van-picker-column__item', { hasText: '退款退货' }).click();
@@ -179,40 +150,40 @@ describe('an order after payment, in Chromium', () => {
     await page.locator('.van-dialog', { hasText: '没有获得 存储 权限' }).waitFor();
     await dialogButton('去设置').click();
     await dialogButton('允许').click();
-    await toast('获取权限成功').waitFor();
+    await toast(page, '获取权限成功').waitFor();
     for (let n = 1; n <= 2; n++) {
       await form.locator('[data-test=add-picture]').click();
       await page.locator('.van-action-sheet').getByRole('button', { name: '相册' }).click();
       await pickPicture();
       await form.locator('[data-test=thumb]').nth(n - 1).waitFor();
     }
-    await shot('after-sales-form');
+    await shot(page, 'after-sales-form');
     const sent = page.waitForRequest((r) => r.url().includes('/api/A/refundOrder'));
     await form.locator('[data-test=submit]').click();
     const image = new URLSearchParams((await sent).postData() ?? '').get('image') ?? '';
     expect(image.split(',')).toHaveLength(2);
-    await toast('申请成功').waitFor();
+    await toast(page, '申请成功').waitFor();
     await closed('return');
 
     // the list reloaded itself on its opening tab
     await list.getByRole('tab', { name: /售后/ }).click();
     await list.locator('.order-list--shown .order-line__note', { hasText: '已申请' }).waitFor();
-    await shot('after-sales-applied');
+    await shot(page, 'after-sales-applied');
     await page.goBack();
     await closed('order');
   });
 
   it('an invoice is asked for and shows in the records', async () => {
     await page.locator('.my-place', { hasText: '发票申请' }).click();
-    const apply = inWindow('invoice-apply');
+    const apply = win(page, 'invoice-apply');
     await apply.locator('[data-test=invoice-card]').first().waitFor();
     await apply.getByRole('button', { name: '开具发票' }).click();
-    await toast('开票成功').waitFor();
-    await shot('invoice-apply');
+    await toast(page, '开票成功').waitFor();
+    await shot(page, 'invoice-apply');
     await apply.getByRole('button', { name: '开票记录' }).click();
-    const records = inWindow('records-make');
+    const records = win(page, 'records-make');
     await records.locator('[data-test=invoice-card]').waitFor();
     expect(await records.locator('.order-card__sum').innerText()).toMatch(/^共2件 已付金额：￥\d+\.\d\d$/);
-    await shot('invoice-records');
+    await shot(page, 'invoice-records');
   });
 });

@@ -1,33 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { grantDraws } from '../server/lucky-draw.ts';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { shot, toast, topWindow, useShopAndBrowser, win } from './phone.ts';
 
-let shop: RunningShop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-/** Screenshots for a person to look at, when SHOTS names a folder. */
-const shot = async (page: Page, name: string) => {
-  if (!process.env.SHOTS) return;
-  await page.waitForTimeout(400);
-  await page.screenshot({ path: `${process.env.SHOTS}/${name}.png` });
-};
-
-const topWindow = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
-const win = (page: Page, name: string): Locator => page.locator(`[data-window="${name}"]`);
-const toast = (page: Page) => page.locator('.van-toast__text').last();
+const { shop, newPhone } = useShopAndBrowser();
 
 let phoneNumber = 13900005000;
 
@@ -38,12 +14,7 @@ async function newShop(): Promise<{ context: BrowserContext; page: Page; id: num
     db.prepare('INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, ?, ?)').run(String(++phoneNumber), '新开便利店', Date.now())
       .lastInsertRowid,
   );
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript((userId) => {
-    localStorage.setItem('ls:user_agree', '1');
-    localStorage.setItem('prefs:user_id', JSON.stringify(userId));
-  }, String(id));
-  await context.addCookies([{ name: 'sid', value: shop.app.sessions.create(id), url: shop.url }]);
+  const context = await newPhone({ customer: id });
   const page = await context.newPage();
   return { context, page, id };
 }

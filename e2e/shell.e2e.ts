@@ -1,39 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { demoCustomer } from '../server/testing.ts';
-import { SESSION_COOKIE } from '../server/session.ts';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { topWindow, useShopAndBrowser } from './phone.ts';
 
-let shop: RunningShop;
-let browser: Browser;
-
-beforeAll(async () => {
-  shop = await startShop();
-  browser = await launchChromium();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await shop?.stop();
-});
-
-/** A phone whose customer accepted the first-run agreement long ago. */
-async function returningPhone() {
-  const context = await browser.newContext(PHONE);
-  await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
-  return context;
-}
-
-async function openApp(): Promise<Page> {
-  const page = await (await returningPhone()).newPage();
-  await page.goto(`${shop.url}/`);
-  await page.locator('.tabbar').waitFor();
-  return page;
-}
-
-const topWindow = (page: Page) =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
+const { shop, newPhone, openApp } = useShopAndBrowser();
 
 describe('main window in Chromium', () => {
   it('starts on the first of five tabs, highlighted, with the cart badge at 0', async () => {
@@ -71,10 +40,7 @@ describe('main window in Chromium', () => {
   });
 
   it('signed in, router() opens a window above root and the back key closes it', async () => {
-    const context = await returningPhone();
-    const id = shop.app.sessions.create(demoCustomer.id);
-    await context.addCookies([{ name: SESSION_COOKIE, value: id, url: shop.url }]);
-    await context.addInitScript((uid) => localStorage.setItem('prefs:user_id', JSON.stringify(uid)), demoCustomer.id);
+    const context = await newPhone({ customer: demoCustomer.id });
     const page = await context.newPage();
     await page.goto(`${shop.url}/`);
     await page.getByRole('button', { name: '我的' }).click();

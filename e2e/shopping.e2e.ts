@@ -1,46 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
-import { SESSION_COOKIE } from '../server/session.ts';
 import { yuanText } from '../app/shell/money.ts';
-import { launchChromium, PHONE } from './chromium.ts';
-import { startShop, type RunningShop } from './shop.ts';
+import { expectTop, shot, toast, useShopAndBrowser, win } from './phone.ts';
 
-let shop: RunningShop;
-let browser: Browser;
-let context: BrowserContext;
+const { shop, newPhone, openApp } = useShopAndBrowser();
 let page: Page;
 
-const SHOTS = process.env.SHOP_SHOTS;
-const shot = async (name: string) => {
-  if (SHOTS) await page.screenshot({ path: `${SHOTS}/${name}.png` });
-};
-
-const topWindow = () =>
-  page.evaluate(() => [...document.querySelectorAll<HTMLElement>('.eng-window')].filter((w) => w.dataset.window).at(-1)?.dataset.window);
-const inWindow = (name: string) => page.locator(`.eng-window[data-window="${name}"]`);
-const toast = (text: string) => page.locator('.eng-toast', { hasText: text }).last();
-
 beforeAll(async () => {
-  shop = await startShop();
   // rich text from the server that tries to run script: it must arrive as text and pictures only
   shop.app.db.prepare(`UPDATE goods SET detail = detail || '<img src="/x.svg" onerror="window.__xss=1"><script>window.__xss=2</script>'`).run();
-  browser = await launchChromium();
-  context = await browser.newContext({ ...PHONE, deviceScaleFactor: 2 });
-  await context.addCookies([{ name: SESSION_COOKIE, value: shop.app.sessions.create(demoCustomer.id), url: shop.url }]);
-  await context.addInitScript((uid) => {
-    localStorage.setItem('prefs:user_id', JSON.stringify(uid));
-    localStorage.setItem('ls:user_agree', '1');
-  }, demoCustomer.id);
-  page = await context.newPage();
-  await page.goto(`${shop.url}/`);
-  await page.locator('.tabbar').waitFor();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await shop?.stop();
+  page = await openApp(await newPhone({ customer: demoCustomer.id }));
 });
 
 interface Option {
@@ -58,16 +28,16 @@ describe('shopping in Chromium', () => {
     const asked = page.waitForRequest((r) => r.url().includes('/api/A/getGoodsInfo'));
     await page.locator('.home-row').first().click();
     goodsId = Number(new URL((await asked).url()).searchParams.get('goods_id'));
-    await inWindow('goods_details').locator('.gd-price__now').waitFor();
+    await win(page, 'goods_details').locator('.gd-price__now').waitFor();
     const options = shop.app.db.prepare('SELECT * FROM goods_options WHERE goods_id = ? ORDER BY position').all(goodsId) as Option[];
     const reviews = (shop.app.db.prepare('SELECT count(*) AS n FROM reviews WHERE goods_id = ?').get(goodsId) as { n: number }).n;
 
-    expect(await inWindow('goods_details').locator('.gd-pics__img').count()).toBeGreaterThan(0);
-    expect(await inWindow('goods_details').locator('.gd-reviews h3').innerText()).toBe(reviews ? `商品评价(${reviews})` : '暂时没有评价');
-    expect(await inWindow('goods_details').locator('.gd-detail__body img').count()).toBeGreaterThan(0);
+    expect(await win(page, 'goods_details').locator('.gd-pics__img').count()).toBeGreaterThan(0);
+    expect(await win(page, 'goods_details').locator('.gd-reviews h3').innerText()).toBe(reviews ? `商品评价(${reviews})` : '暂时没有评价');
+    expect(await win(page, 'goods_details').locator('.gd-detail__body img').count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
-    expect(await inWindow('goods_details').locator('.gd-detail__body script').count()).toBe(0);
-    await shot('goods-details');
+    expect(await win(page, 'goods_details').locator('.gd-detail__body script').count()).toBe(0);
+    await shot(page, 'goods-details');
 
     await page.getByRole('button', { name: '加入购物车' }).click();
     const sheet = page.locator('[data-test=cart-sheet]');
@@ -77,65 +47,65 @@ describe('shopping in Chromium', () => {
     if (options.length > 1) await sheet.locator('.chip').nth(1).click();
     await sheet.getByRole('button', { name: '增加' }).click();
     expect(await sheet.locator('[data-test=quantity]').innerText()).toBe('2');
-    await shot('add-to-cart');
+    await shot(page, 'add-to-cart');
     await sheet.getByRole('button', { name: '确定' }).click();
-    await toast('已加入购物车').waitFor();
+    await toast(page, '已加入购物车').waitFor();
     await expect.poll(() => sheet.isVisible()).toBe(false);
 
     await page.getByRole('button', { name: '收藏' }).click();
-    await toast('收藏成功').waitFor();
+    await toast(page, '收藏成功').waitFor();
   });
 
   it('an address is added with the region selector from the buy-now box, made default, edited, deleted and chosen', async () => {
     await page.getByRole('button', { name: '立即购买' }).click();
     await page.locator('[data-test=buy-address]').click();
-    await expect.poll(topWindow).toBe('addr_list');
-    await inWindow('addr_list').getByText('请添收货地址').waitFor();
+    await expectTop(page, 'addr_list');
+    await win(page, 'addr_list').getByText('请添收货地址').waitFor();
 
     const add = async (name: string, street: string) => {
-      await inWindow('addr_list').getByRole('button', { name: '添加新地址' }).click();
-      await expect.poll(topWindow).toBe('addr_add');
-      const form = inWindow('addr_add');
+      await win(page, 'addr_list').getByRole('button', { name: '添加新地址' }).click();
+      await expectTop(page, 'addr_add');
+      const form = win(page, 'addr_add');
       await form.locator('[data-test=addr-name]').fill(name);
       await form.locator('[data-test=addr-phone]').fill('13912345678');
       await form.locator('[data-test=addr-street]').fill(street);
       await form.locator('[data-test=addr-region]').click();
       await page.locator('.eng-cascader').getByRole('button', { name: '确定' }).click();
       await expect.poll(() => form.locator('[data-test=addr-region]').innerText()).not.toContain('请设置地址');
-      await shot(`address-form-${name}`);
+      await shot(page, `address-form-${name}`);
       await form.getByRole('button', { name: '保存' }).click();
-      await toast('保存成功').waitFor();
-      await expect.poll(topWindow).toBe('addr_list');
+      await toast(page, '保存成功').waitFor();
+      await expectTop(page, 'addr_list');
     };
     await add('张三', '文三路100号');
     await add('李四', '解放路8号');
-    const cards = inWindow('addr_list').locator('[data-test=address-card]');
+    const cards = win(page, 'addr_list').locator('[data-test=address-card]');
     await expect.poll(() => cards.count()).toBe(2);
     expect(await cards.first().innerText()).toContain('139****5678');
 
     // the new address was ticked as the default: make the other one default again
     await cards.filter({ hasText: '张三' }).getByRole('button', { name: '设为默认地址' }).click();
-    await toast('设置成功').waitFor();
+    await toast(page, '设置成功').waitFor();
     await expect.poll(() => cards.filter({ hasText: '李四' }).getByRole('button', { name: '设为默认地址' }).count()).toBe(1);
 
     await cards.filter({ hasText: '李四' }).getByRole('button', { name: '编辑' }).click();
-    await expect.poll(topWindow).toBe('addr_edit');
-    const edit = inWindow('addr_edit');
+    await expectTop(page, 'addr_edit');
+    const edit = win(page, 'addr_edit');
     await expect.poll(() => edit.locator('[data-test=addr-street]').inputValue()).toBe('解放路8号');
     await edit.locator('[data-test=addr-street]').fill('解放路9号');
     await edit.getByRole('button', { name: '保存' }).click();
-    await expect.poll(topWindow).toBe('addr_list');
+    await expectTop(page, 'addr_list');
     await expect.poll(() => cards.filter({ hasText: '李四' }).innerText()).toContain('解放路9号');
 
     await cards.filter({ hasText: '李四' }).getByRole('button', { name: '删除' }).click();
     await page.getByRole('button', { name: '确定' }).click();
-    await toast('删除成功').waitFor();
+    await toast(page, '删除成功').waitFor();
     await expect.poll(() => cards.count()).toBe(1);
-    await shot('address-list');
+    await shot(page, 'address-list');
 
     const line = await cards.first().locator('[data-test=address-line]').innerText();
     await cards.first().locator('.addr-card__main').click();
-    await expect.poll(topWindow).toBe('goods_details');
+    await expectTop(page, 'goods_details');
     await expect.poll(() => page.locator('[data-test=buy-address]').innerText()).toContain(line);
     // the back key closes the box first; the next back is guarded once it has gone
     await page.goBack();
@@ -144,7 +114,7 @@ describe('shopping in Chromium', () => {
 
   it('the cart lists the line at its price, ticks total it, "+" and "-" go through the server, and delete removes it', async () => {
     await page.goBack();
-    await expect.poll(topWindow).toBe('root');
+    await expectTop(page, 'root');
     await page.getByRole('button', { name: '购物车' }).click();
     const cart = page.locator('[data-frame=car]');
     const lineEl = cart.locator('[data-test=cart-line]');
@@ -163,7 +133,7 @@ describe('shopping in Chromium', () => {
     await lineEl.getByRole('button', { name: '减少' }).click();
     await expect.poll(() => lineEl.locator('[data-test=quantity]').innerText()).toBe('2');
     expect((shop.app.db.prepare('SELECT goods_number FROM cart_lines WHERE user_id = ?').get(demoCustomer.id) as { goods_number: number }).goods_number).toBe(2);
-    await shot('cart');
+    await shot(page, 'cart');
 
     await cart.locator('[data-test=cart-edit]').click();
     expect(await cart.locator('[data-test=cart-edit]').innerText()).toBe('删除');
@@ -178,19 +148,19 @@ describe('shopping in Chromium', () => {
     await page.getByRole('button', { name: '我的' }).click();
     // the footprints first, so that they show with their own styles alone
     await page.locator('[data-frame=my]').getByRole('button', { name: /足迹/ }).click();
-    await expect.poll(topWindow).toBe('footprint');
-    const footprints = inWindow('footprint');
+    await expectTop(page, 'footprint');
+    const footprints = win(page, 'footprint');
     await footprints.locator('[data-test=kept-card]', { hasText: name }).first().waitFor();
     expect(await footprints.locator('.cards-page').evaluate((el) => getComputedStyle(el).paddingLeft)).toBe('10px');
-    await shot('footprints');
+    await shot(page, 'footprints');
     await page.goBack();
-    await expect.poll(topWindow).toBe('root');
+    await expectTop(page, 'root');
 
     await page.locator('[data-frame=my]').getByRole('button', { name: /收藏/ }).click();
-    await expect.poll(topWindow).toBe('attention');
-    await inWindow('attention').locator('[data-test=kept-card]', { hasText: name }).first().waitFor();
-    await shot('favourites');
+    await expectTop(page, 'attention');
+    await win(page, 'attention').locator('[data-test=kept-card]', { hasText: name }).first().waitFor();
+    await shot(page, 'favourites');
     await page.goBack();
-    await expect.poll(topWindow).toBe('root');
+    await expectTop(page, 'root');
   });
 });
