@@ -55,4 +55,32 @@ describe('main window in Chromium', () => {
     await expect.poll(() => topWindow(page)).toBe('root');
     await context.close();
   });
+
+  it('two windows open: a quick double back closes both; after a reload mid-way the back key at root leaves the app', async () => {
+    const context = await newPhone({ customer: demoCustomer.id });
+    const page = await context.newPage();
+    await page.goto('about:blank');
+    await page.goto(`${shop.url}/`);
+    const openTwo = async () => {
+      await page.getByRole('button', { name: '我的' }).click();
+      await page.getByRole('button', { name: '设置' }).click();
+      await page.locator('[data-window="set"] .set-profile').click();
+      await expect.poll(() => topWindow(page)).toBe('personal-data');
+    };
+    await openTwo();
+    // the second press comes before the app has handled the first
+    await page.evaluate(() => {
+      history.back();
+      history.back();
+    });
+    await expect.poll(() => topWindow(page)).toBe('root');
+    expect(page.url()).toBe(`${shop.url}/`);
+
+    await openTwo();
+    await page.reload();
+    await page.locator('.tabbar').waitFor();
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+    await context.close();
+  });
 });

@@ -329,6 +329,22 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
   {
+    name: 'quick presses of the back key close one window each',
+    async run(env) {
+      recorder(env, 'page/k');
+      const e = env.engine;
+      e.windows.open({ name: 'root', page: 'page/k' });
+      for (const name of ['k1', 'k2', 'k3']) e.windows.open({ name, page: 'page/k' });
+      await settle();
+      // the second press comes before the app has handled the first
+      await Promise.all([env.person.pressBack(), env.person.pressBack()]);
+      await until(() => e.windows.list().length <= 2, 'two windows closed');
+      same(e.windows.list(), ['root', 'k1'], 'after two quick presses');
+      await env.person.pressBack();
+      same(e.windows.list(), ['root'], 'after the third press');
+    },
+  },
+  {
     name: 'the calendar view shows the month of the device clock over a page',
     async run(env) {
       recorder(env, 'page/a');

@@ -43,13 +43,13 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   const layers = layersOf(screen.el);
   const reach = createReach(screen.el, screen.stack);
   const backDepth = () => stack.list().length + layers.size;
-  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage, reach), () => backKey.sync(backDepth()));
+  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage, reach), () => backKey.sync());
   const backKey = installBackKey(window, backDepth, () => {
     if (layers.dismissTop()) return;
     const top = stack.top();
     if (top && top !== ROOT && !hub.keyBack(top)) stack.close(top);
   });
-  layers.onChange = () => backKey.sync(backDepth());
+  layers.onChange = () => backKey.sync();
   const backend = localBackend();
   const ui = createBrowserUi(() => screen.el);
 
