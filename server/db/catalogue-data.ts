@@ -55,7 +55,7 @@ export const categoryData: readonly CategoryData[] = [
       '铁棍山药|约5斤/箱 粉糯|48|5|斤|long|#b08d6a',
       '鲜香菇|约5斤/筐 肉厚菇圆|40|5|斤|mushroom|#8b5a2b',
       '金针菇|约5斤/箱 150g小包装|25|5|斤|mushroom|#efe3c2',
-      '绿豆芽|约10斤/箱 无根|15|10|斤|bunch|#e6efc6',
+      '绿豆芽|约10斤/箱 无根|15|10|斤|sprouts|#f1f5dc',
       '水果玉米|10根/袋 甜脆可生吃|18|10|根|long|#f4d03f',
     ],
   },

@@ -9,6 +9,7 @@ export type Shape =
   | 'leafy'
   | 'long'
   | 'bunch'
+  | 'sprouts'
   | 'broccoli'
   | 'pumpkin'
   | 'balls'
@@ -98,6 +99,21 @@ function drawShape(shape: Shape, c: string): string {
       });
       return `<path d="M0,-100 C4,-130 20,-140 36,-146" stroke="#7a5230" stroke-width="9" fill="none" stroke-linecap="round"/>
         <ellipse cx="-36" cy="-122" rx="40" ry="16" transform="rotate(20 -36 -122)" fill="${leaf}"/>${dots.join('')}`;
+    }
+    case 'sprouts': {
+      // a tied handful of pale stems, each with its yellow bean head
+      const stems: string[] = [];
+      for (let i = 0; i < 9; i++) {
+        const x = (i - 4) * 20;
+        const bend = ((i % 3) - 1) * 24;
+        const top = -92 + (i % 2) * 16;
+        stems.push(
+          `<path d="M${x * 0.6},120 C${x + bend},50 ${x - bend},-20 ${x + bend / 2},${top}" stroke="${c}" stroke-width="11" fill="none" stroke-linecap="round"/>`,
+          `<ellipse cx="${x + bend / 2}" cy="${top - 12}" rx="13" ry="17" transform="rotate(${bend / 2} ${x + bend / 2} ${top - 12})" fill="#e8d36a"/>`,
+          `<path d="M${x + bend / 2 - 6},${top - 22} q4,-14 12,-16" stroke="${leaf}" stroke-width="5" fill="none" stroke-linecap="round"/>`,
+        );
+      }
+      return `${stems.join('')}<rect x="-62" y="46" width="124" height="26" rx="8" fill="${leaf}"/>`;
     }
     case 'broccoli': {
       const florets = [
