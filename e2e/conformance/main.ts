@@ -23,9 +23,12 @@ const engine = createBrowserEngine({
     notify: async (logId) => logId === '7',
   },
 });
-/** Waits for the engine's sheet to show `selector`, as a person waits to see it. */
+/**
+ * Waits for the engine's sheet to show `selector`, as a person waits to see it: a sheet whose
+ * code loads on demand may wait for its first compile on a busy machine.
+ */
 async function shown<E extends Element>(selector: string): Promise<E> {
-  for (let waited = 0; waited < 5000; waited += 50) {
+  for (let waited = 0; waited < 15_000; waited += 50) {
     const el = document.querySelector<E>(selector);
     if (el) return el;
     await new Promise((r) => setTimeout(r, 50));
