@@ -116,6 +116,12 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   return app;
 }
 
+/**
+ * Files are revalidated by their ETag alone, and none is asked for in ranges: a phone's first
+ * screen fetches some forty of them, each header line paid for on a slow network.
+ */
+const LEAN_FILE_HEADERS = { lastModified: false, acceptRanges: false } as const;
+
 /** The built app at the site root, pictures under /uploads/, and the display switch /open.json. */
 function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Database): void {
   fs.mkdirSync(config.uploadsDir, { recursive: true });
@@ -127,6 +133,7 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
+    ...LEAN_FILE_HEADERS,
     setHeaders: (res) => {
       res.setHeader('Cache-Control', 'public, max-age=86400');
       // a picture opened on its own gets no script and no sniffing of its type
@@ -161,6 +168,7 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
     list: false,
     dotfiles: 'deny',
     cacheControl: false,
+    ...LEAN_FILE_HEADERS,
     // the build writes a .br and a .gz beside each file worth compressing
     preCompressed: true,
     setHeaders: (res, file) => {

@@ -66,6 +66,14 @@ describe('site files with a built app', () => {
     expect(brotliDecompressSync(res.rawPayload).toString()).toContain('商城');
   });
 
+  it.each(['/', '/uploads/goods/1-1.svg'])('%s is revalidated by its ETag alone: unchanged, it answers 304', async (url) => {
+    const first = await t.app.inject({ url });
+    expect(first.headers['last-modified']).toBeUndefined();
+    const again = await t.app.inject({ url, headers: { 'if-none-match': String(first.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+  });
+
   it.each([
     ['/api/A/getGroom?page=1', /json/],
     ['/uploads/goods/1-1.svg', /svg/],
