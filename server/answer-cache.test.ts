@@ -1,12 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { AnswerCache } from './answer-cache.ts';
+import { AnswerCache, cachedText } from './answer-cache.ts';
+
+type Answer = { n: number };
 
 describe('AnswerCache', () => {
   it('answers from the cache within the lifetime, computes again after it or after clear()', () => {
     let t = 0;
     let computed = 0;
-    const cache = new AnswerCache<number>(1000, 10, () => t);
-    const get = () => cache.get('a', () => ++computed);
+    const cache = new AnswerCache<Answer>(1000, 10, () => t);
+    const get = () => cache.get('a', () => ({ n: ++computed })).n;
     expect([get(), get()]).toEqual([1, 1]);
     t = 999;
     expect(get()).toBe(1);
@@ -18,11 +20,16 @@ describe('AnswerCache', () => {
 
   it('drops the oldest entry when full', () => {
     let computed = 0;
-    const cache = new AnswerCache<number>(1000, 2, () => 0);
-    cache.get('a', () => ++computed);
-    cache.get('b', () => ++computed);
-    cache.get('c', () => ++computed);
-    expect(cache.get('b', () => -1)).toBe(2);
-    expect(cache.get('a', () => -1)).toBe(-1);
+    const cache = new AnswerCache<Answer>(1000, 2, () => 0);
+    for (const key of ['a', 'b', 'c']) cache.get(key, () => ({ n: ++computed }));
+    expect(cache.get('b', () => ({ n: -1 })).n).toBe(2);
+    expect(cache.get('a', () => ({ n: -1 })).n).toBe(-1);
+  });
+
+  it('keeps the JSON text of what it gave out, and of nothing else', () => {
+    const cache = new AnswerCache<Answer>(1000, 2, () => 0);
+    const kept = cache.get('a', () => ({ n: 7 }));
+    expect(cachedText(kept)).toBe('{"n":7}');
+    expect(cachedText({ n: 7 })).toBeUndefined();
   });
 });

@@ -2,9 +2,20 @@
  * A short-lived cache of answers that are the same for every customer (goods lists, by their
  * parameters). An entry lives `ttlMs` of real time, so a change of the catalogue shows within
  * that time even where nobody calls `clear()`; code that changes goods calls `clear()` to show
- * it at once. The oldest entry goes first when the cache is full.
+ * it at once. The oldest entry goes first when the cache is full. A kept answer is shared by all
+ * who read it and never changed.
  */
-export class AnswerCache<T> {
+const texts = new WeakMap<object, string>();
+
+/**
+ * The JSON text of an answer this cache gave out, written once when it was kept: a route sends
+ * it as it is, rather than writing the same answer again for every customer who reads it.
+ */
+export function cachedText(answer: unknown): string | undefined {
+  return typeof answer === 'object' && answer !== null ? texts.get(answer) : undefined;
+}
+
+export class AnswerCache<T extends object> {
   readonly #entries = new Map<string, { at: number; value: T }>();
 
   constructor(
@@ -19,6 +30,7 @@ export class AnswerCache<T> {
     const hit = this.#entries.get(key);
     if (hit && now - hit.at < this.ttlMs) return hit.value;
     const value = compute();
+    texts.set(value, JSON.stringify(value));
     this.#entries.delete(key);
     if (this.#entries.size >= this.maxEntries) this.#entries.delete(this.#entries.keys().next().value!);
     this.#entries.set(key, { at: now, value });

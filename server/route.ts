@@ -11,6 +11,7 @@ import {
   type ParamSpecs,
 } from '../protocol/index.ts';
 import type { Database } from './db/database.ts';
+import { cachedText } from './answer-cache.ts';
 import type { Session } from './session.ts';
 
 /** Where the actions answer: `/api/A/<name>`. */
@@ -108,7 +109,7 @@ export function route<A extends Action>(app: FastifyInstance, action: A, handler
       const source = (action.method === 'GET' ? request.query : request.body) as Record<string, string>;
       const params = handlerValues(action.params, source);
       if (params === undefined) return reply.code(400).send(refuse(REFUSED_CHARACTERS));
-      return handler({
+      const answer = await handler({
         params: params as ActionParams<A>,
         session: request.session,
         db: app.db,
@@ -117,6 +118,10 @@ export function route<A extends Action>(app: FastifyInstance, action: A, handler
         request,
         reply,
       });
+      const text = cachedText(answer);
+      if (text === undefined) return answer;
+      void reply.type('application/json; charset=utf-8');
+      return text;
     },
   });
 }

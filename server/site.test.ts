@@ -76,6 +76,8 @@ describe('site files with a built app', () => {
 
   it.each([
     ['/api/A/getGroom?page=1', /json/],
+    // an answer kept for every customer goes out as the text it was kept as
+    ['/api/A/getGoodsList?page=1', /^application\/json; charset=utf-8$/],
     ['/uploads/goods/1-1.svg', /svg/],
   ])('%s is compressed on the way out when the browser asks for it', async (url, type) => {
     const res = await t.app.inject({ url, headers: { 'accept-encoding': 'br, gzip' } });
