@@ -19,6 +19,8 @@ export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, re
   const frames = new Map<string, HTMLElement>();
   const keyOf = (a: PageAddress) => (a.frame ? `${a.window}\n${a.frame}` : a.window);
 
+  // the scrollers that have held a page
+  const used = new WeakSet<HTMLElement>();
   const scrollerFor = (address: PageAddress): HTMLElement => {
     if (address.frame) {
       const el = frames.get(keyOf(address));
@@ -99,7 +101,10 @@ export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, re
       return {
         surface,
         mount(ctx) {
-          scroller.scrollTop = 0;
+          // a page mounted again starts at the top; a new scroller is there already, and
+          // setting it would lay out the screen before the page is in it
+          if (used.has(scroller)) scroller.scrollTop = 0;
+          used.add(scroller);
           const host = document.createElement('div');
           host.className = 'eng-page';
           scroller.appendChild(host);
