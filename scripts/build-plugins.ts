@@ -23,9 +23,10 @@ export function precompress(): Plugin {
 }
 
 /**
- * Preloads the given answers (URLs from the build's `VITE_…` settings) from index.html, after the entry's script and style sheet, so that
- * they are under way while the code loads. Each URL must be the app's own call to the letter,
- * credentials included, for the browser to hand the answer over rather than ask again.
+ * Preloads the given answers from index.html, after the entry's script and style sheet, so that
+ * they are under way while the code loads. `urls` writes them from the build's `VITE_…`
+ * settings; each must be the app's own call to the letter, credentials included, for the
+ * browser to hand the answer over rather than ask again.
  */
 export function preloadAnswers(urls: (env: Record<string, string>) => readonly string[]): Plugin {
   let hrefs: readonly string[] = [];

@@ -7,9 +7,7 @@ export const backTopVisible = (scrollTop: number): boolean => scrollTop > 150;
 export const BACK_TOP_MS = 600;
 
 export function useBackTop(ctx: PageContext): { visible: Ref<boolean>; toTop(): void } {
-  // a page mounts at the top of its scroller; asking the scroller would lay out the screen
-  // in the middle of mounting it
-  const visible = ref(false);
+  const visible = ref(backTopVisible(ctx.scroll.top()));
   ctx.scroll.onScroll((top) => (visible.value = backTopVisible(top)));
   return { visible, toTop: () => ctx.scroll.toTop(BACK_TOP_MS) };
 }

@@ -30,11 +30,9 @@ export interface ServerClient {
 
 export function createServerClient(http: Http, settings: Pick<AppSettings, 'siteRoot'>): ServerClient {
   const request = (action: Action, params: Record<string, string | undefined>, opts: CallOptions = {}): HttpRequest => {
-    const values = definedValues(params);
-    const url = `${apiBase(settings)}A/${action.name}`;
-    return action.method === 'GET'
-      ? { url, method: 'GET', query: values, timeoutMs: opts.timeoutMs }
-      : { url, method: 'POST', form: values, files: opts.files, timeoutMs: opts.timeoutMs };
+    const { timeoutMs, files } = opts;
+    if (action.method === 'GET') return { url: actionUrl(settings, action, params), method: 'GET', timeoutMs };
+    return { url: `${apiBase(settings)}A/${action.name}`, method: 'POST', form: definedValues(params), files, timeoutMs };
   };
 
   return {
@@ -58,8 +56,9 @@ export function createServerClient(http: Http, settings: Pick<AppSettings, 'site
 }
 
 /**
- * The URL at which a GET action is asked, written as the browser's HTTP writes it: what
- * index.html preloads must match the app's own call to the letter, or the browser asks twice.
+ * The URL at which a GET action is asked, parameters in its query. The app's own calls and the
+ * preloads of index.html are both written by it: a preload that differs from the call by a letter
+ * is not handed over, and the browser asks twice.
  */
 export function actionUrl(settings: Pick<AppSettings, 'siteRoot'>, action: Action, params: Record<string, string | undefined>): string {
   const query = new URLSearchParams(definedValues(params)).toString();

@@ -81,11 +81,7 @@ export function installBackKey(win: Window, depth: () => number, onBack: () => v
   // After a reload the windows above root are gone: the history goes back to root's entry, so
   // that the back key at root leaves the app as it would have.
   const reloadedAt = levelOf(win.history.state);
-  if (reloadedAt > 0) {
-    at = reloadedAt;
-    travel(-reloadedAt);
-    at = 0;
-  }
+  if (reloadedAt > 0) travel(-reloadedAt);
 
   return { sync };
 }

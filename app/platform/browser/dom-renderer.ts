@@ -19,8 +19,6 @@ export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, re
   const frames = new Map<string, HTMLElement>();
   const keyOf = (a: PageAddress) => (a.frame ? `${a.window}\n${a.frame}` : a.window);
 
-  // the scrollers that have held a page
-  const used = new WeakSet<HTMLElement>();
   const scrollerFor = (address: PageAddress): HTMLElement => {
     if (address.frame) {
       const el = frames.get(keyOf(address));
@@ -96,15 +94,17 @@ export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, re
 
     pageView(address, spec) {
       const scroller = scrollerFor(address);
-      const surface = domSurface(scroller);
+      const position = positionOf(scroller);
+      const surface = domSurface(scroller, position);
       surface.setBounces(spec.bounces);
       return {
         surface,
         mount(ctx) {
-          // a page mounted again starts at the top; a new scroller is there already, and
-          // setting it would lay out the screen before the page is in it
-          if (used.has(scroller)) scroller.scrollTop = 0;
-          used.add(scroller);
+          // a page mounted again starts at the top, where a new scroller is already
+          if (position.top !== 0) {
+            scroller.scrollTop = 0;
+            position.top = 0;
+          }
           const host = document.createElement('div');
           host.className = 'eng-page';
           scroller.appendChild(host);
@@ -121,7 +121,28 @@ export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, re
   };
 }
 
-function domSurface(scroller: HTMLElement): PageSurface {
+interface ScrollPosition {
+  top: number;
+}
+
+/**
+ * Where each scroller stands, as its last scroll event left it. Asking the scroller itself would
+ * lay out the screen, which in the middle of mounting a window costs a whole layout.
+ */
+const positions = new WeakMap<HTMLElement, ScrollPosition>();
+
+function positionOf(scroller: HTMLElement): ScrollPosition {
+  let position = positions.get(scroller);
+  if (!position) {
+    // a scroller is new when its first page comes: at the top
+    const known: ScrollPosition = { top: 0 };
+    scroller.addEventListener('scroll', () => (known.top = scroller.scrollTop), { passive: true });
+    positions.set(scroller, (position = known));
+  }
+  return position;
+}
+
+function domSurface(scroller: HTMLElement, position: ScrollPosition): PageSurface {
   const listen = (handler: () => void) => {
     scroller.addEventListener('scroll', handler, { passive: true });
     return () => scroller.removeEventListener('scroll', handler);
@@ -140,8 +161,8 @@ function domSurface(scroller: HTMLElement): PageSurface {
   };
 
   return {
-    scrollTop: () => scroller.scrollTop,
-    onScroll: (handler) => listen(() => handler(scroller.scrollTop)),
+    scrollTop: () => position.top,
+    onScroll: (handler) => listen(() => handler(position.top)),
     scrollToTop(durationMs) {
       scrollSmoothly(0, durationMs);
     },
