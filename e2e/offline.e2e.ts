@@ -69,13 +69,24 @@ describe('a window whose code or data is late or lost', () => {
     const context = await newPhone({ serviceWorkers: 'block' });
     const page = await context.newPage();
     let refuse = true;
-    await page.route(/\/assets\/CategoryPage-[^/]*\.js$/, (route) => (refuse ? route.abort('internetdisconnected') : route.continue()));
+    let asked = 0;
+    // every address of the chunk, fresh ones included, fails while the network is out
+    await page.route(/\/assets\/CategoryPage-[^/]*\.js(\?.*)?$/, (route) => {
+      asked++;
+      return refuse ? route.abort('internetdisconnected') : route.continue();
+    });
     await page.goto(`${shop.url}/`);
     await page.getByRole('button', { name: '分类' }).click();
     const fault = page.locator('[data-frame=cat] .page-fault');
     await fault.waitFor();
     expect(await fault.innerText()).toContain('网络故障');
     expect(await page.locator('[data-frame=cat]').innerText()).not.toContain('尚未开放');
+
+    // a try while still out fails again and asks the network again
+    const before = asked;
+    await fault.getByRole('button', { name: '重试' }).click();
+    await expect.poll(() => asked).toBeGreaterThan(before);
+    await fault.waitFor();
 
     refuse = false;
     await fault.getByRole('button', { name: '重试' }).click();

@@ -1,6 +1,7 @@
 import { computed, markRaw, ref, shallowRef, watch, type Component } from 'vue';
 import type { PageContext } from '../platform/engine.ts';
 import { ROOT_PAGE, resolvePage, type ResolvedPage } from '../pages.ts';
+import { loadPage } from './chunk-load.ts';
 import { useCommon } from './common.ts';
 import MissingPage from './MissingPage.vue';
 import { pageTitle } from './page-titles.ts';
@@ -41,7 +42,7 @@ export function usePageHost(ctx: PageContext, resolve: (page: string) => Resolve
     if (!found || !('load' in found) || loaded.has(found.load)) return;
     codeFailed.value = false;
     watchLate();
-    found.load().then(
+    loadPage(found.load).then(
       (m) => {
         const page = markRaw(m.default);
         loaded.set(found.load, page);
@@ -95,7 +96,7 @@ export async function preloadPages(pages: readonly string[], resolve: (page: str
     const found = resolve(page);
     if (!found || !('load' in found) || loaded.has(found.load)) continue;
     try {
-      loaded.set(found.load, markRaw((await found.load()).default));
+      loaded.set(found.load, markRaw((await loadPage(found.load)).default));
     } catch {
       // the window loads it when it opens
     }
