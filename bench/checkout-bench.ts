@@ -2,7 +2,7 @@ import Sqlite from 'better-sqlite3';
 import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
-import { SESSION_COOKIE, SessionStore } from '../server/session.ts';
+import { SESSION_COOKIE, SessionStore } from '../server/core/session.ts';
 import { PHONE } from '../e2e/chromium.ts';
 import type { RunningShop } from '../e2e/shop.ts';
 import { load, serverProcess, type LoadResult } from './catalogue-bench.ts';

@@ -4,7 +4,7 @@
  * cache) at 375 x 667 with the processor slowed down 4x, with or without a slow 4G network.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { SESSION_COOKIE } from '../server/session.ts';
+import { SESSION_COOKIE } from '../server/core/session.ts';
 import { CPU_SLOWDOWN, SLOW_PHONE } from './page-timing.ts';
 
 export interface Network {

@@ -1,7 +1,7 @@
 import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
-import { SESSION_COOKIE } from '../server/session.ts';
+import { SESSION_COOKIE } from '../server/core/session.ts';
 import { useShopAndBrowser } from './phone.ts';
 
 // Pages of another site try to act for a signed-in customer through links, redirects and forms.

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { SESSION_COOKIE } from '../server/session.ts';
+import { SESSION_COOKIE } from '../server/core/session.ts';
 import { shot, toast, useShopAndBrowser, win } from './phone.ts';
 
 const { shop, newPhone, openApp } = useShopAndBrowser();

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, expect } from 'vitest';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import type { BuildOptions } from '../server/app.ts';
-import { SESSION_COOKIE } from '../server/session.ts';
+import { SESSION_COOKIE } from '../server/core/session.ts';
 import { launchChromium, PHONE } from './chromium.ts';
 import { startShop, type RunningShop } from './shop.ts';
 

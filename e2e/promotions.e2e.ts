@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { grantDraws } from '../server/lucky-draw.ts';
+import { grantDraws } from '../server/promotions/lucky-draw.ts';
 import { shot, toast, topWindow, useShopAndBrowser, win } from './phone.ts';
 
 const { shop, newPhone } = useShopAndBrowser();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../server/app.ts';
-import { loadConfig, repoRoot } from '../server/config.ts';
+import { loadConfig, repoRoot } from '../server/core/config.ts';
 
 export interface RunningShop {
   /** the site root, e.g. "http://127.0.0.1:41234" */

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { SmsOutbox } from './sms.ts';
+import type { SmsOutbox } from './sms/sms.ts';
 
 export interface DevOptions {
   outbox: SmsOutbox;

@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 import { buildApp } from './app.ts';
-import { ConfigError, listenCheck, loadConfig, type ServerConfig } from './config.ts';
+import { ConfigError, listenCheck, loadConfig, type ServerConfig } from './core/config.ts';
 
 let config: ServerConfig;
 try {

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app.ts';
-import { loadConfig, type ServerConfig } from './config.ts';
-import { sql, type Database } from './db/database.ts';
-import { SESSION_COOKIE } from './session.ts';
+import { loadConfig, type ServerConfig } from './core/config.ts';
+import { sql, type Database } from './core/db/database.ts';
+import { SESSION_COOKIE } from './core/session.ts';
 
-export { demoCustomer } from './db/catalogue-data.ts';
+export { demoCustomer } from './seed/catalogue-data.ts';
 
 /** A clock the test moves by hand. */
 export interface TestClock {

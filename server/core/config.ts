@@ -1,0 +1,219 @@
+import path from 'node:path';
+import { inspect } from 'node:util';
+import { fileURLToPath } from 'node:url';
+
+/**
+ * A value that must never reach a log, a console or an answer. It prints as "[secret]" however it
+ * is printed (string, JSON, util.inspect); only `reveal()` gives the value.
+ */
+export class Secret {
+  readonly #value: string;
+
+  constructor(value: string) {
+    this.#value = value;
+  }
+
+  reveal(): string {
+    return this.#value;
+  }
+
+  toString(): string {
+    return '[secret]';
+  }
+
+  toJSON(): string {
+    return '[secret]';
+  }
+
+  [inspect.custom](): string {
+    return '[secret]';
+  }
+}
+
+export interface ServerConfig {
+  host: string;
+  port: number;
+  /** the database file; created and seeded when missing */
+  dbFile: string;
+  /** dev aids (SMS outbox, simulated payment platform, back office) are on unless production */
+  dev: boolean;
+  /** `SHOP_ENV=dev`: the dev aids asked for by name, which lets them listen beyond this machine */
+  devByName: boolean;
+  /** uploaded and generated pictures, served under /uploads/ */
+  uploadsDir: string;
+  /** the built app, served at the site root */
+  distDir: string;
+  logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+  /** origins besides the server's own whose pages may call the actions (the packaged app's) */
+  appOrigins: string[];
+  /**
+   * the reverse proxies whose `X-Forwarded-*` headers give the client's address: a count of hops
+   * or a list of addresses and ranges; false when the server is reached directly
+   */
+  trustProxy: false | number | string;
+  session: {
+    /** a session unused this long ends */
+    idleMs: number;
+    /** a session ends this long after it began, however busy */
+    absoluteMs: number;
+    /** send the session cookie over HTTPS only; always in production */
+    secureCookie: boolean;
+  };
+  sms: { gatewayUrl?: string; gatewayKey?: Secret };
+  pay: {
+    wxpayAppId?: string;
+    wxpayMchId?: string;
+    wxpayMchKey?: Secret;
+    alipayAppId?: string;
+    alipayPrivateKey?: Secret;
+  };
+  social: { wxAppId?: string; wxAppSecret?: Secret; qqAppId?: string };
+}
+
+export type Env = Readonly<Record<string, string | undefined>>;
+
+/** The repository's root folder (this file lives in server/). */
+export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+
+/** Settings that production refuses to start without. */
+const requiredInProduction = [
+  'SMS_GATEWAY_URL',
+  'SMS_GATEWAY_KEY',
+  'WXPAY_APP_ID',
+  'WXPAY_MCH_ID',
+  'WXPAY_MCH_KEY',
+  'ALIPAY_APP_ID',
+  'ALIPAY_PRIVATE_KEY',
+] as const;
+
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
+/** Reads the server's settings from the environment; relative paths are taken from `cwd`. */
+export function loadConfig(env: Env = process.env, cwd: string = process.cwd()): ServerConfig {
+  const text = (name: string): string | undefined => {
+    const v = env[name]?.trim();
+    return v ? v : undefined;
+  };
+  const secret = (name: string): Secret | undefined => {
+    const v = text(name);
+    return v === undefined ? undefined : new Secret(v);
+  };
+  const number = (name: string, fallback: number, min: number, max: number): number => {
+    const v = text(name);
+    if (v === undefined) return fallback;
+    const n = Number(v);
+    if (!Number.isFinite(n) || n < min || n > max) {
+      throw new ConfigError(`设置 ${name} 无效：应为 ${min} 到 ${max} 之间的数`);
+    }
+    return n;
+  };
+  const flag = (name: string): boolean => {
+    const v = text(name)?.toLowerCase();
+    return v === '1' || v === 'true' || v === 'yes';
+  };
+
+  const shopEnv = text('SHOP_ENV');
+  // a misspelt "production" must not leave the dev aids on
+  if (shopEnv !== undefined && shopEnv !== 'production' && shopEnv !== 'dev') {
+    throw new ConfigError('设置 SHOP_ENV 无效：production 或 dev');
+  }
+  const dev = shopEnv !== 'production';
+  if (!dev) {
+    const missing = requiredInProduction.filter((name) => text(name) === undefined);
+    if (missing.length > 0) {
+      throw new ConfigError(`生产模式缺少短信或支付设置：${missing.join(', ')}`);
+    }
+  }
+
+  const dbFile = path.resolve(cwd, text('SHOP_DB') ?? './data/shop.db');
+  const level = text('LOG_LEVEL') ?? 'warn';
+  const levels: readonly ServerConfig['logLevel'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+  if (!levels.includes(level as ServerConfig['logLevel'])) {
+    throw new ConfigError(`设置 LOG_LEVEL 无效：${levels.join(' / ')}`);
+  }
+
+  return {
+    host: text('HOST') ?? '127.0.0.1',
+    appOrigins: originList(text('APP_ORIGINS')),
+    trustProxy: proxySetting(text('TRUST_PROXY')),
+    port: number('PORT', 8080, 0, 65535),
+    dbFile,
+    dev,
+    devByName: shopEnv === 'dev',
+    uploadsDir: path.resolve(cwd, text('SHOP_UPLOADS') ?? path.join(path.dirname(dbFile), 'uploads')),
+    distDir: path.resolve(cwd, text('SHOP_DIST') ?? path.join(repoRoot, 'dist')),
+    logLevel: level as ServerConfig['logLevel'],
+    session: {
+      idleMs: number('SESSION_IDLE_HOURS', 7 * 24, 0.001, 24 * 366) * HOUR,
+      absoluteMs: number('SESSION_MAX_DAYS', 30, 0.001, 3660) * DAY,
+      secureCookie: !dev || flag('SESSION_COOKIE_SECURE'),
+    },
+    sms: { gatewayUrl: text('SMS_GATEWAY_URL'), gatewayKey: secret('SMS_GATEWAY_KEY') },
+    pay: {
+      wxpayAppId: text('WXPAY_APP_ID'),
+      wxpayMchId: text('WXPAY_MCH_ID'),
+      wxpayMchKey: secret('WXPAY_MCH_KEY'),
+      alipayAppId: text('ALIPAY_APP_ID'),
+      alipayPrivateKey: secret('ALIPAY_PRIVATE_KEY'),
+    },
+    social: { wxAppId: text('WX_APP_ID'), wxAppSecret: secret('WX_APP_SECRET'), qqAppId: text('QQ_APP_ID') },
+  };
+}
+
+/** `APP_ORIGINS`: origins separated by commas or blanks, e.g. "https://app.example.com". */
+function originList(value: string | undefined): string[] {
+  return (value ?? '')
+    .split(/[\s,]+/)
+    .filter(Boolean)
+    .map((item) => {
+      let origin: string;
+      try {
+        origin = new URL(item).origin;
+      } catch {
+        origin = 'null';
+      }
+      if (origin === 'null' || !/^https?:/.test(origin)) {
+        throw new ConfigError(`设置 APP_ORIGINS 无效：${item} 不是 http(s) 源，例如 https://app.example.com`);
+      }
+      return origin;
+    });
+}
+
+/**
+ * `TRUST_PROXY`: how many proxies stand before the server ("1"), or their addresses and ranges
+ * ("127.0.0.1,10.0.0.0/8", "loopback"). Trusting any sender would let a client name its own
+ * address, so "true" is not taken.
+ */
+function proxySetting(value: string | undefined): false | number | string {
+  if (value === undefined) return false;
+  if (/^\d{1,2}$/.test(value)) return Number(value) || false;
+  if (/^(?:true|yes|all|\*)$/i.test(value) || !/^[\w.:/,\s-]+$/.test(value)) {
+    throw new ConfigError('设置 TRUST_PROXY 无效：应为代理的层数（如 1）或代理的地址（如 127.0.0.1,10.0.0.0/8）');
+  }
+  return value.split(/[\s,]+/).filter(Boolean).join(',');
+}
+
+const isLoopback = (host: string): boolean =>
+  host === 'localhost' || host === '::1' || /^127(?:\.\d{1,3}){3}$/.test(host);
+
+/**
+ * Whether the server may listen where it is told. The dev aids hand out anyone's SMS code and take
+ * test identities, so with them on the server listens beyond this machine only when `SHOP_ENV=dev`
+ * asks for it by name, and then with a warning.
+ */
+export function listenCheck(config: ServerConfig): { refusal?: string; warning?: string } {
+  if (!config.dev || isLoopback(config.host)) return {};
+  if (!config.devByName) {
+    return {
+      refusal:
+        `开发辅助功能已开启（任何人都能读到短信验证码、用测试身份登录），不能监听 ${config.host}：` +
+        '只在本机试用请去掉 HOST；要让同一网络的手机打开，请设置 SHOP_ENV=dev；正式运行请设置 SHOP_ENV=production',
+    };
+  }
+  return { warning: `警告：开发辅助功能已开启，并监听 ${config.host}：同一网络中的任何人都能读到短信验证码、用测试身份登录` };
+}

@@ -1,0 +1,289 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RegionNode } from '../../protocol/index.ts';
+import { CART_LINES_MAX } from '../../protocol/cart-limits.ts';
+import { yuan } from '../core/money.ts';
+import { buildTestApp, type TestApp } from '../testing.ts';
+
+let t: TestApp;
+beforeAll(async () => (t = await buildTestApp()));
+afterAll(() => t.close());
+
+describe('A/get_region', () => {
+  it('answers the whole tree as a bare list: provinces, their cities, their districts', async () => {
+    const res = await t.app.inject({ url: '/api/A/get_region' });
+    expect(res.statusCode).toBe(200);
+    const tree = res.json() as RegionNode[];
+    expect(tree.length).toBeGreaterThanOrEqual(34);
+    const zhejiang = tree.find((p) => p.name === '浙江省')!;
+    const hangzhou = zhejiang.sub!.find((c) => c.name === '杭州市')!;
+    expect([zhejiang.id, hangzhou.id]).toEqual(['330000', '330100']);
+    expect(hangzhou.sub!.find((d) => d.name === '西湖区')).toEqual({ id: '330106', name: '西湖区' });
+    expect(tree.every((p) => p.sub!.length > 0)).toBe(true);
+  });
+});
+
+type Body = Record<string, unknown> & { code?: number; msg?: string; data?: unknown };
+
+/** A customer's calls: GET with query values, answered as parsed JSON. */
+function client(cookie: string) {
+  return async (action: string, query: Record<string, string | number> = {}): Promise<Body> => {
+    const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
+    const res = await t.app.inject({ url: `/api/A/${action}${qs ? `?${qs}` : ''}`, headers: { cookie } });
+    return res.json() as Body;
+  };
+}
+
+const goodsWith = (where: string) =>
+  t.db.prepare(`SELECT goods_id FROM goods g WHERE ${where} ORDER BY goods_id LIMIT 1`).get() as { goods_id: number };
+const optionsOf = (goodsId: number) =>
+  t.db.prepare('SELECT attr_id, attr_value, attr_name, attr_price FROM goods_options WHERE goods_id = ? ORDER BY position').all(goodsId) as {
+    attr_id: number;
+    attr_value: string;
+    attr_name: string;
+    attr_price: number;
+  }[];
+
+const WITH_OPTIONS = "brand_id = 2 AND (SELECT count(*) FROM goods_options o WHERE o.goods_id = g.goods_id) >= 2";
+const WITHOUT_OPTIONS = 'NOT EXISTS (SELECT 1 FROM goods_options o WHERE o.goods_id = g.goods_id)';
+const ADDRESS = {
+  name: '张三',
+  phone: '13912345678',
+  province: '浙江省',
+  pro_id: '330000',
+  city: '杭州市',
+  city_id: '330100',
+  district: '西湖区',
+  dis_id: '330106',
+  address: '文三路 100 号',
+};
+
+describe('A/getGoodsInfo', () => {
+  it('answers pictures, options in yuan, reviews or the no-reviews text, and the favourite flag', async () => {
+    const call = client(t.signIn(t.addCustomer()));
+    const { goods_id } = goodsWith(`${WITH_OPTIONS} AND EXISTS (SELECT 1 FROM reviews r WHERE r.goods_id = g.goods_id)`);
+    const info = await call('getGoodsInfo', { goods_id });
+    const data = info.data as Record<string, unknown>;
+    expect(info.code).toBe(1);
+    expect((data.img as string[]).length).toBe(3);
+    expect(data.checkLook).toBe(0);
+    const first = optionsOf(goods_id)[0]!;
+    expect((info.list as Record<string, unknown>[])[0]).toEqual({ ...first, attr_price: yuan(first.attr_price) });
+    const reviews = info.comment as { content: string; img: string[] }[];
+    expect(reviews.length).toBeGreaterThan(0);
+    expect(reviews.every((r) => typeof r.content === 'string' && Array.isArray(r.img))).toBe(true);
+
+    await call('addLook', { goods_id });
+    expect(((await call('getGoodsInfo', { goods_id })).data as Record<string, unknown>).checkLook).toBe(1);
+
+    const quiet = goodsWith('NOT EXISTS (SELECT 1 FROM reviews r WHERE r.goods_id = g.goods_id)');
+    expect((await call('getGoodsInfo', { goods_id: quiet.goods_id })).comment).toBe('暂时没有评价');
+    expect(await call('getGoodsInfo', { goods_id: 999999 })).toMatchObject({ code: 0 });
+  });
+});
+
+describe('cart', () => {
+  it('adds by option at its price, merges repeats, keeps a quantity of at least 1 and deletes by goods', async () => {
+    const call = client(t.signIn(t.addCustomer()));
+    const { goods_id } = goodsWith(WITH_OPTIONS);
+    const [one, two] = optionsOf(goods_id);
+    expect(await call('getCarts')).toMatchObject({ code: 0 });
+
+    expect(await call('addCarts', { goods_id, goods_number: 2, attr_id: two!.attr_id, attr_name: two!.attr_name })).toEqual({
+      code: 1,
+      msg: '已加入购物车',
+    });
+    await call('addCarts', { goods_id, goods_number: 1, attr_id: two!.attr_id });
+    await call('addCarts', { goods_id, goods_number: 1, attr_id: one!.attr_id });
+    let lines = (await call('getCarts')).data as CartLineBody[];
+    expect(lines.map((l) => [l.goods_id, l.shop_price, l.goods_number, l.goods_attr_name])).toEqual([
+      [goods_id, yuan(one!.attr_price), 1, one!.attr_value + one!.attr_name],
+      [goods_id, yuan(two!.attr_price), 3, two!.attr_value + two!.attr_name],
+    ]);
+
+    const single = lines[0]!;
+    expect(await call('addCartsnum', { goods_id, rec_id: single.rec_id, goods_number: -1 })).toMatchObject({ code: 0 });
+    expect(await call('addCartsnum', { goods_id, rec_id: single.rec_id, goods_number: 1 })).toMatchObject({ code: 1 });
+    expect(await call('addCartsnum', { goods_id, rec_id: single.rec_id, goods_number: 5 })).toMatchObject({ code: 0 });
+    lines = (await call('getCarts')).data as CartLineBody[];
+    expect(lines[0]!.goods_number).toBe(2);
+
+    // one option's line goes when named; the other option of the goods stays
+    expect(await call('delCarts', { goods_id: String(goods_id), rec_id: String(single.rec_id) })).toMatchObject({ code: 1 });
+    expect(((await call('getCarts')).data as CartLineBody[]).map((l) => l.goods_number)).toEqual([3]);
+    expect(await call('delCarts', { goods_id: '' })).toMatchObject({ code: 0 });
+    expect(await call('delCarts', { goods_id: `${goods_id},1 OR 1=1` })).toMatchObject({ code: 0 });
+    expect(await call('delCarts', { goods_id: String(goods_id) })).toMatchObject({ code: 1 });
+    expect(await call('getCarts')).toMatchObject({ code: 0, data: [] });
+  });
+
+  it.each([
+    ['a goods with options, none named', () => ({ goods_id: goodsWith(WITH_OPTIONS).goods_id }), '请选择规格'],
+    [
+      'an option of another goods',
+      () => {
+        const [a, b] = t.db.prepare(`SELECT goods_id FROM goods g WHERE ${WITH_OPTIONS} ORDER BY goods_id LIMIT 2`).all() as { goods_id: number }[];
+        return { goods_id: a!.goods_id, attr_id: optionsOf(b!.goods_id)[0]!.attr_id };
+      },
+      '请选择规格',
+    ],
+    ['no pieces', () => ({ goods_id: goodsWith(WITHOUT_OPTIONS).goods_id, goods_number: 0 }), '请选择数量'],
+    [
+      'a flash sale that has not started',
+      () => {
+        const { goods_id } = goodsWith('brand_id <> 2 AND buy_type = 2');
+        return { goods_id, attr_id: optionsOf(goods_id)[0]!.attr_id };
+      },
+      '抢购即将开始，敬请期待！',
+    ],
+  ])('refuses %s', async (_, query, msg) => {
+    const call = client(t.signIn(t.addCustomer()));
+    expect(await call('addCarts', { goods_number: 1, ...query() })).toEqual({ code: 0, msg });
+    expect(await call('getCarts')).toMatchObject({ code: 0 });
+  });
+
+  it('adds a goods without options as one line without option fields', async () => {
+    const call = client(t.signIn(t.addCustomer()));
+    const { goods_id } = goodsWith(WITHOUT_OPTIONS);
+    expect(await call('addCarts', { goods_id, goods_number: 1, type: '' })).toMatchObject({ code: 1 });
+    expect(((await call('getCarts')).data as CartLineBody[]).map((l) => [l.goods_id, l.goods_number])).toEqual([[goods_id, 1]]);
+  });
+
+  it('holds at most its cap of lines, and deletes up to that many in one call', async () => {
+    const customerId = t.addCustomer();
+    const call = client(t.signIn(customerId));
+    const { goods_id } = goodsWith(WITHOUT_OPTIONS);
+    const other = goodsWith(`${WITHOUT_OPTIONS} AND goods_id <> ${goods_id}`).goods_id;
+    const goods = (t.db.prepare('SELECT goods_id FROM goods LIMIT ?').all(CART_LINES_MAX) as { goods_id: number }[]).map(
+      (g) => g.goods_id,
+    );
+    const add = t.db.prepare('INSERT INTO cart_lines (user_id, goods_id, attr_id, goods_number, added_at) VALUES (?, ?, ?, 1, 0)');
+    const recIds = Array.from({ length: CART_LINES_MAX }, (_, i) =>
+      Number(add.run(customerId, goods[i % goods.length], 1000 + i).lastInsertRowid),
+    );
+    expect(await call('addCarts', { goods_id: other, goods_number: 1 })).toEqual({ code: 0, msg: '购物车已满，请先结算或删除部分商品' });
+
+    const over = [...goods, ...Array.from({ length: CART_LINES_MAX + 1 - goods.length }, (_, i) => 900_000 + i)];
+    expect(await call('delCarts', { goods_id: over.join(',') })).toEqual({ code: 0, msg: '参数错误：goods_id' });
+    expect(await call('delCarts', { goods_id: goods.join(','), rec_id: [...recIds, 1].join(',') })).toEqual({
+      code: 0,
+      msg: '参数错误：rec_id',
+    });
+    // every listed goods, only the listed lines of them
+    expect(await call('delCarts', { goods_id: goods.join(','), rec_id: recIds.slice(1).join(',') })).toMatchObject({ code: 1 });
+    expect(((await call('getCarts')).data as CartLineBody[]).map((l) => l.rec_id)).toEqual([recIds[0]]);
+  });
+
+  it('asks a visitor to sign in', async () => {
+    const res = await t.app.inject({ url: '/api/A/getCarts' });
+    expect(res.json()).toEqual({ code: 0, msg: '请先登录' });
+  });
+});
+
+interface CartLineBody {
+  rec_id: number;
+  goods_id: number;
+  shop_price: string;
+  goods_number: number;
+  goods_attr_name: string;
+}
+
+describe('delivery addresses', () => {
+  it('the first address is the default; "type" moves the default; deleting it answers type 0', async () => {
+    const call = client(t.signIn(t.addCustomer()));
+    expect(await call('checkMr')).toMatchObject({ code: 0 });
+    expect(await call('setAddress', { ...ADDRESS, type: '' })).toEqual({ code: 1, msg: '保存成功' });
+    await call('setAddress', { ...ADDRESS, name: '李四', type: '' });
+    let list = (await call('myAddress')).data as { address_id: number; name: string; types: number }[];
+    expect(list.map((a) => [a.name, a.types])).toEqual([
+      ['张三', 1],
+      ['李四', 0],
+    ]);
+    const [first, second] = list;
+    expect(await call('setAddress', { ...ADDRESS, name: '李四四', type: 'type', address_id: second!.address_id })).toMatchObject({ code: 1 });
+    expect(await call('addressget', { address_id: second!.address_id })).toEqual({
+      code: 1,
+      data: { ...ADDRESS, name: '李四四' },
+      statu: 1,
+    });
+    expect(((await call('checkMr')).data as { address_id: number }[])[0]!.address_id).toBe(second!.address_id);
+    expect(await call('setMr', { address_id: first!.address_id })).toEqual({ code: 1, msg: '设置成功' });
+    expect(await call('delAddress', { address_id: second!.address_id })).toMatchObject({ code: 1, type: 1 });
+    expect(await call('delAddress', { address_id: first!.address_id })).toMatchObject({ code: 1, type: 0 });
+    list = (await call('myAddress')).data as typeof list;
+    expect(list).toEqual([]);
+  });
+
+  it.each([
+    ['no name', { name: ' ' }, '请输入正确的收货人姓名'],
+    ['a short phone', { phone: '1391234' }, '请输入正确的手机号码'],
+    ['no region', { province: '', pro_id: '', city: '', city_id: '', district: '', dis_id: '' }, '请设置所在地区'],
+    ['a district of another city', { dis_id: '110101', district: '东城区' }, '所在地区有误，请重新选择'],
+    ['no street', { address: '' }, '请输入详细地址'],
+  ])('refuses %s', async (_, change, msg) => {
+    const call = client(t.signIn(t.addCustomer()));
+    expect(await call('setAddress', { ...ADDRESS, ...change })).toEqual({ code: 0, msg });
+    expect(await call('myAddress')).toMatchObject({ code: 0 });
+  });
+});
+
+describe('favourites and footprints', () => {
+  it('lists favourites and footprints newest first, and clears the footprints', async () => {
+    const call = client(t.signIn(t.addCustomer()));
+    const a = goodsWith('brand_id = 2 AND market_price > shop_price').goods_id;
+    const b = goodsWith('brand_id <> 2').goods_id;
+    await call('addLook', { goods_id: a });
+    t.clock.advance(1000);
+    await call('addLook', { goods_id: b });
+    const looks = (await call('myLook')).data as { goods_id: number; zk: string; brand_id: number; img: string }[];
+    expect(looks.map((l) => [l.goods_id, l.brand_id === 2])).toEqual([
+      [b, false],
+      [a, true],
+    ]);
+    expect(looks[1]!.zk).toMatch(/^\d\.\d$/);
+    expect(await call('delLook', { goods_id: b })).toEqual({ code: 1, msg: '已取消收藏' });
+    expect(((await call('myLook')).data as unknown[]).length).toBe(1);
+
+    await call('addFoot', { goods_id: a });
+    expect((await call('myFoot')).data).toMatchObject([{ goods_id: a, date: '2025-06-01 10:00' }]);
+    expect(await call('delFoot')).toEqual({ code: 1, msg: '足迹已清空' });
+    expect(await call('myFoot')).toMatchObject({ code: 0, data: [] });
+  });
+});
+
+describe("one customer cannot touch another's", () => {
+  it('cart lines, addresses or favourites, by naming their ids', async () => {
+    const alice = client(t.signIn(t.addCustomer()));
+    const bob = client(t.signIn(t.addCustomer()));
+    const { goods_id } = goodsWith(WITHOUT_OPTIONS);
+    await alice('addCarts', { goods_id, goods_number: 2 });
+    await alice('setAddress', { ...ADDRESS, type: 'type' });
+    await alice('addLook', { goods_id });
+    const line = ((await alice('getCarts')).data as CartLineBody[])[0]!;
+    const address = ((await alice('myAddress')).data as { address_id: number }[])[0]!;
+
+    expect(await bob('getCarts')).toMatchObject({ code: 0, data: [] });
+    expect(await bob('addCartsnum', { goods_id, rec_id: line.rec_id, goods_number: 1 })).toMatchObject({ code: 0 });
+    expect(await bob('delCarts', { goods_id: String(goods_id) })).toMatchObject({ code: 0 });
+    expect(await bob('addressget', { address_id: address.address_id })).toMatchObject({ code: 0 });
+    expect(await bob('setAddress', { ...ADDRESS, name: '改', address_id: address.address_id })).toMatchObject({ code: 0 });
+    expect(await bob('setMr', { address_id: address.address_id })).toMatchObject({ code: 0 });
+    expect(await bob('delAddress', { address_id: address.address_id })).toMatchObject({ code: 0 });
+    expect(await bob('checkMr')).toMatchObject({ code: 0 });
+    await bob('delLook', { goods_id });
+    expect(await bob('myLook')).toMatchObject({ code: 0 });
+
+    expect(((await alice('getCarts')).data as CartLineBody[]).map((l) => l.goods_number)).toEqual([2]);
+    expect(await alice('addressget', { address_id: address.address_id })).toMatchObject({ code: 1, data: { name: '张三' }, statu: 1 });
+    expect(((await alice('myLook')).data as unknown[]).length).toBe(1);
+  });
+});
+
+describe('A/isShowWxpay', () => {
+  it('shows WeChat Pay unless the shop switched it off', async () => {
+    const call = client(t.signIn(t.addCustomer()));
+    expect((await call('isShowWxpay')).is_show).toBe(1);
+    t.db.prepare("INSERT INTO settings (name, value) VALUES ('wxpay', '0')").run();
+    expect((await call('isShowWxpay')).is_show).toBe(0);
+    t.db.prepare("DELETE FROM settings WHERE name = 'wxpay'").run();
+  });
+});
