@@ -103,7 +103,7 @@ describe('promotions in Chromium', () => {
 
   it('a draw runs 8.9 to 14.5 s and stops on the prize the server drew', async () => {
     const { context, page, id } = await newShop();
-    grantDraws(shop.app.db, id, 1);
+    await grantDraws(shop.app.db, id, 1);
     const signIn = await signInWindow(page);
     await signIn.getByRole('button', { name: '去抽奖' }).click();
     await expect.poll(() => topWindow(page)).toBe('lucky-draw');

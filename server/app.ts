@@ -9,18 +9,24 @@ import fastifyStatic from '@fastify/static';
 import type { Envelope } from '../protocol/index.ts';
 import { AnswerCache } from './core/answer-cache.ts';
 import type { ServerConfig } from './core/config.ts';
-import { openDatabase, sql, type Database } from './core/db/database.ts';
+import { openDatabase, type Db, type Engine } from './core/db/database.ts';
+import { syncIdentities } from './core/db/migrations.ts';
+import { changeFeed } from './core/db/shared-work.ts';
+import { ProfileCounts } from './core/profile-counts.ts';
+import { seed } from './seed/seed.ts';
 import { errorAnswerOptions, installErrorAnswers } from './core/route.ts';
 import { installOriginCheck } from './core/same-origin.ts';
 import { sessionPlugin } from './core/session.ts';
 import { shellRoutes } from './shell/shell.ts';
 import { shoppingRoutes } from './shopping/shopping.ts';
 import { catalogueRoutes } from './catalogue/catalogue.ts';
+import { favouriteRoutes } from './catalogue/favourites.ts';
 import { promotionRoutes } from './promotions/promotions.ts';
 import { accountRoutes } from './account/account.ts';
 import { orderRoutes } from './orders/orders.ts';
 import { feedbackRoutes } from './catalogue/feedback.ts';
-import { topUpRoutes } from './shopping/top-up.ts';
+import { topUpOrder, topUpRoutes } from './shopping/top-up.ts';
+import { checkoutRoutes } from './shopping/checkout-routes.ts';
 import { devRoutes } from './dev.ts';
 import { createSmsSender } from './sms/sms.ts';
 import { Payments } from './payments/payments.ts';
@@ -29,7 +35,11 @@ import { devPayRoutes } from './payments/dev-pay.ts';
 declare module 'fastify' {
   interface FastifyInstance {
     config: ServerConfig;
-    db: Database;
+    db: Db;
+    /** which engine holds the data */
+    engine: Engine;
+    /** the counts beside a customer's profile, by the modules that own them */
+    profileCounts: ProfileCounts;
     /** the server's clock, in ms since the epoch; tests replace it */
     now: () => number;
     /** answers about goods that are the same for every customer; whoever changes goods clears it */
@@ -67,7 +77,16 @@ const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 9, fields: 50, parts: 
  */
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const now = options.now ?? Date.now;
-  const { db } = openDatabase(config.dbFile, config.uploadsDir);
+  const opened = await openDatabase({
+    file: config.dbFile,
+    url: config.databaseUrl?.reveal(),
+    poolSize: config.dbPoolSize,
+    fill: async (db) => {
+      await seed(db, config.uploadsDir);
+      await syncIdentities(db);
+    },
+  });
+  const { db } = opened;
   const proxies = config.trustProxy;
 
   const app = Fastify({
@@ -81,11 +100,22 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     trustProxy: typeof proxies === 'number' ? (_address: string, hop: number) => hop < proxies : proxies,
     ...errorAnswerOptions,
   });
-  app.addHook('onClose', async () => db.close());
   app.decorate('config', config);
   app.decorate('db', db);
+  app.decorate('engine', opened.engine);
+  app.decorate('profileCounts', new ProfileCounts());
   app.decorate('now', now);
-  app.decorate('goodsAnswers', new AnswerCache<Envelope>(GOODS_ANSWER_TTL_MS, 2000));
+  const goodsAnswers = new AnswerCache<Envelope>(GOODS_ANSWER_TTL_MS, 2000);
+  // a change on any instance clears the answers of all of them
+  const answersFeed = await changeFeed(opened.pool, 'shop_answers', () => goodsAnswers.dropAll(), (error) =>
+    app.log.warn({ err: error }, 'answer cache feed'),
+  );
+  goodsAnswers.onClear = answersFeed.publish;
+  app.addHook('onClose', async () => {
+    await answersFeed.close();
+    await opened.close();
+  });
+  app.decorate('goodsAnswers', goodsAnswers);
   app.decorate('payments', new Payments(db));
 
   installErrorAnswers(app);
@@ -103,9 +133,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(shellRoutes);
   await app.register(shoppingRoutes);
   await app.register(catalogueRoutes);
+  await app.register(favouriteRoutes);
   await app.register(promotionRoutes);
   await app.register(orderRoutes);
   await app.register(feedbackRoutes);
+  await app.register(checkoutRoutes, { topUpOrder: topUpOrder(app.payments) });
   await app.register(topUpRoutes);
   const sms = createSmsSender(config);
   await app.register(accountRoutes, { sms: sms.sender });
@@ -123,7 +155,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 const LEAN_FILE_HEADERS = { lastModified: false, acceptRanges: false } as const;
 
 /** The built app at the site root, pictures under /uploads/, and the display switch /open.json. */
-function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Database): void {
+function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Db): void {
   fs.mkdirSync(config.uploadsDir, { recursive: true });
   void app.register(fastifyStatic, {
     root: config.uploadsDir,
@@ -145,7 +177,7 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Datab
   // The display switch of the user centre: `open` = 1 hides the invite-friends place and the
   // privileges row. Kept in the settings table.
   app.get('/open.json', async (_request, reply) => {
-    const row = sql(db, "SELECT value FROM settings WHERE name = 'open'").get() as { value: string } | undefined;
+    const row = await db.selectFrom('settings').select('value').where('name', '=', 'open').executeTakeFirst();
     reply.header('Cache-Control', 'no-cache');
     return { open: Number(row?.value ?? 0) || 0 };
   });

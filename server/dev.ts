@@ -24,6 +24,7 @@ export async function devRoutes(app: FastifyInstance, options: DevOptions): Prom
   });
 
   app.get('/dev/captcha/latest', async (request, reply) => {
+    await request.session.load();
     const code = request.session.get('captcha')?.code;
     reply.header('Cache-Control', 'no-store');
     if (code === undefined) return reply.code(404).send({ code: null });

@@ -33,7 +33,7 @@ const hosts =
         .filter((i) => i !== undefined && i.family === 'IPv4')
         .map((i) => i!.address)
     : [config.host.includes(':') ? `[${config.host}]` : config.host];
-console.log(`数据库：${config.dbFile}`);
+console.log(`数据库：${databaseName(config)}`);
 if (config.dev) console.log('开发模式：短信验证码打印在这里，也可从 /dev/sms/latest 读取');
 // the address last, where a person looks for it
 console.log(`商城已启动：${hosts.map((host) => `http://${host}:${port}/`).join('  ')}`);
@@ -42,4 +42,11 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     void app.close().then(() => process.exit(0));
   });
+}
+
+/** Where the data is, without the password a PostgreSQL address may carry. */
+function databaseName(c: ServerConfig): string {
+  if (!c.databaseUrl) return c.dbFile;
+  const url = new URL(c.databaseUrl.reveal());
+  return `PostgreSQL ${url.hostname}${url.port ? `:${url.port}` : ''}${url.pathname}`;
 }

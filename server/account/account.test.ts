@@ -1,6 +1,8 @@
 import Sqlite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, migrations } from '../core/db/migrations.ts';
+import type { Schema } from '../core/db/schema.ts';
 import { livePlatform } from './social.ts';
 import { Secret } from '../core/config.ts';
 import { buildTestApp, demoCustomer, sessionCookieOf, type TestApp } from '../testing.ts';
@@ -124,20 +126,29 @@ describe('A/getCode', () => {
   });
 
   it('the counters and the codes survive a restart of the server', async () => {
-    const first = await build();
-    const code = await codeFor(first, '13900004444');
-    const dir = first.dir;
-    await first.app.close();
-    const again = await build({ dir, startAt: first.clock.now() + 10 * SECOND });
-    expect((await get(again, 'getCode', { phone: '13900004444' })).body.code).toBe(0);
-    expect((await get(again, 'login', { phone: '13900004444', code, ...NEW_SHOP })).body.code).toBe(1);
+    const first = await buildTestApp();
+    try {
+      const code = await codeFor(first, '13900004444');
+      await first.app.close();
+      // the same database again, whichever engine holds it
+      const url = first.config.databaseUrl?.reveal();
+      const again = await buildTestApp({ dir: first.dir, env: url ? { DATABASE_URL: url } : {}, startAt: first.clock.now() + 10 * SECOND });
+      try {
+        expect((await get(again, 'getCode', { phone: '13900004444' })).body.code).toBe(0);
+        expect((await get(again, 'login', { phone: '13900004444', code, ...NEW_SHOP })).body.code).toBe(1);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await first.close();
+    }
   });
 });
 
 describe('A/login', () => {
   it('signs a known shop in by its code alone, under a new session id, and answers its id', async () => {
     const t = await build();
-    const before = t.signIn(demoCustomer.id);
+    const before = await t.signIn(demoCustomer.id);
     const code = await codeFor(t, demoCustomer.phone);
     const res = await get(t, 'login', { phone: demoCustomer.phone, code }, { cookie: before });
     expect(res.body).toEqual({ code: 1, msg: '登录成功', data: demoCustomer.id });
@@ -159,13 +170,24 @@ describe('A/login', () => {
 
     t.clock.advance(31 * SECOND);
     // codes for a change of number are asked by a signed-in shop
-    const signedIn = { cookie: t.signIn(demoCustomer.id) };
+    const signedIn = { cookie: await t.signIn(demoCustomer.id) };
     expect((await get(t, 'getCode', { phone: demoCustomer.phone, purpose: 'phone' }, signedIn)).body.code).toBe(1);
     const forPhoneChange = (await latestCode(t, demoCustomer.phone))!;
     expect((await get(t, 'login', { phone: demoCustomer.phone, code: forPhoneChange })).body).toEqual({
       code: 0,
       msg: '请先获取验证码',
     });
+  });
+
+  it('parallel sign-ins with one code register one shop and sign in one session', async () => {
+    const t = await build();
+    const phone = '13900006060';
+    const code = await codeFor(t, phone);
+    const answers = await Promise.all(Array.from({ length: 6 }, () => get(t, 'login', { phone, code, ...NEW_SHOP })));
+    expect(answers.map((a) => a.body.msg).sort()).toEqual(['注册成功', ...Array(5).fill('请先获取验证码')]);
+    expect(answers.filter((a) => a.cookie)).toHaveLength(1);
+    const shops = await t.db.selectFrom('customers').select('user_id').where('mobile_phone', '=', phone).execute();
+    expect(shops).toHaveLength(1);
   });
 
   it('a code expires after five minutes', async () => {
@@ -328,9 +350,9 @@ describe('the user centre\'s actions', () => {
   it('A/getUserInfo refuses without a login, and counts the shop\'s favourites, reviews and footprints', async () => {
     const t = await build();
     expect((await get(t, 'getUserInfo')).body).toEqual({ code: 0, msg: '请先登录' });
-    const cookie = t.signIn(demoCustomer.id);
-    for (const goodsId of [1, 2]) t.db.prepare('INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, 0)').run(demoCustomer.id, goodsId);
-    t.db.prepare('INSERT INTO favourites (user_id, goods_id, added_at) VALUES (?, 3, 0)').run(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
+    await t.db.insertInto('footprints').values([1, 2].map((goods_id) => ({ user_id: demoCustomer.id, goods_id, seen_at: 0 }))).execute();
+    await t.db.insertInto('favourites').values({ user_id: demoCustomer.id, goods_id: 3, added_at: 0 }).execute();
     const { body } = await get(t, 'getUserInfo', {}, { cookie });
     expect(body).toMatchObject({ code: 1, l: 1, c: 0, f: 2, data: { user_money: '1280.00', city: '杭州市' } });
   });
@@ -369,17 +391,18 @@ describe('the SMS outbox', () => {
 });
 
 describe('the profile migration', () => {
-  it('keeps customers and what refers to them when it rebuilds the table', () => {
+  it('keeps customers and what refers to them when it rebuilds the table on SQLite', async () => {
     const db = new Sqlite(':memory:');
     db.pragma('foreign_keys = ON');
+    const kysely = new Kysely<Schema>({ dialect: new SqliteDialect({ database: db }) });
     const at = migrations.findIndex((m) => m.name === 'shop profiles, SMS codes and content records');
-    migrate(db, migrations.slice(0, at));
+    await migrate(kysely, db, migrations.slice(0, at));
     db.exec(`
       INSERT INTO customers (user_id, mobile_phone, nickname, created_at) VALUES (1, '13800000001', '甲', 0), (2, '13800000002', '乙', 0);
       UPDATE customers SET parent_id = 1 WHERE user_id = 2;
       INSERT INTO sessions (id_hash, user_id, created_at, seen_at) VALUES (x'01', 2, 0, 0);
     `);
-    migrate(db);
+    await migrate(kysely, db);
     expect(db.prepare('SELECT user_id, parent_id, nickname FROM customers ORDER BY user_id').all()).toEqual([
       { user_id: 1, parent_id: null, nickname: '甲' },
       { user_id: 2, parent_id: 1, nickname: '乙' },
@@ -388,6 +411,6 @@ describe('the profile migration', () => {
     expect(db.pragma('foreign_key_check')).toEqual([]);
     // the references of other tables name the new table
     expect(() => db.prepare("INSERT INTO sessions (id_hash, user_id, created_at, seen_at) VALUES (x'02', 99, 0, 0)").run()).toThrow(/FOREIGN KEY/);
-    db.close();
+    await kysely.destroy();
   });
 });

@@ -34,7 +34,7 @@ async function phoneCode(t: TestApp, cookie: string, phone: string): Promise<str
 describe('A/setPhone', () => {
   it('binds the new number after both codes, and only then', async () => {
     const t = await build();
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const next = '13911112222';
     const oldCode = await phoneCode(t, cookie, demoCustomer.phone);
     const newCode = await phoneCode(t, cookie, next);
@@ -53,8 +53,8 @@ describe('A/setPhone', () => {
   it('refuses a number of another shop, already at its code', async () => {
     const t = await build();
     const taken = '13922223333';
-    t.addCustomer({ phone: taken });
-    const cookie = t.signIn(demoCustomer.id);
+    await t.addCustomer({ phone: taken });
+    const cookie = await t.signIn(demoCustomer.id);
     expect((await call(t, 'getCode', { phone: taken, purpose: 'phone' }, cookie)).body).toMatchObject({
       code: 0,
       msg: '该手机号码已绑定其他店铺',
@@ -69,7 +69,7 @@ describe('A/setPhone', () => {
 describe('A/loginOut', () => {
   it('ends the session on the server: the old cookie no longer signs anyone in', async () => {
     const t = await build();
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const out = await call(t, 'loginOut', {}, cookie, 'POST');
     expect(out.body).toMatchObject({ code: 1 });
     expect(out.cookie).toBe('');
@@ -82,7 +82,7 @@ describe('A/setPerson and A/setcert', () => {
 
   it('stores the profile; the avatar sent back as loaded, or the default path, keeps a stored picture or none', async () => {
     const t = await build();
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const loaded = (await profile(t, cookie)).data as { headimg: string };
     expect((await call(t, 'setPerson', { ...form, headimg: loaded.headimg }, cookie, 'POST')).body).toMatchObject({ code: 1 });
     expect((await profile(t, cookie)).data).toMatchObject({ nickname: '阿强水果店', name: '阿强', sex: 2, headimg: loaded.headimg, province: '浙江省' });
@@ -96,13 +96,13 @@ describe('A/setPerson and A/setcert', () => {
     [{ headimg: '/uploads/avatar/00000000000000000000000000000000.png' }, '头像有误，请重新上传'],
   ])('refuses %o', async (change, msg) => {
     const t = await build();
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     expect((await call(t, 'setPerson', { ...form, headimg: '', ...change }, cookie, 'POST')).body).toMatchObject({ code: 0, msg });
   });
 
   it('keeps up to two uploaded licence pictures', async () => {
     const t = await build();
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const png = Buffer.from('89504e470d0a1a0a0000000d49484452000000010000000108060000001f15c489', 'hex');
     const urls: string[] = [];
     for (let i = 0; i < 3; i++) {

@@ -1,7 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from '../core/db/database.ts';
-import { PAGE_SIZE, goodsListSql, likePattern, searchTerms } from './catalogue.ts';
+import { CompiledQuery, sql } from 'kysely';
 import { SORT_VALUES } from '../../protocol/goods-sort.ts';
+import type { Db } from '../core/db/database.ts';
+import { likePattern } from '../core/db/dialect.ts';
+import { PAGE_SIZE } from './goods-rules.ts';
+import { goodsListQuery } from './goods-store.ts';
 import { buildTestApp, demoCustomer, type TestApp } from '../testing.ts';
 
 let t: TestApp;
@@ -29,7 +32,48 @@ async function post(action: string, form: Record<string, string>, cookie?: strin
 }
 
 const goodsList = async (form: Record<string, string>) => (await post('getGoodsList', form)) as Body & { list?: Goods[] };
-const countIn = (catId: number) => sql(t.db, 'SELECT count(*) FROM goods WHERE cat_id = ? AND is_on_sale = 1').pluck().get(catId) as number;
+const countIn = async (catId: number) =>
+  (
+    await t.db
+      .selectFrom('goods')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('cat_id', '=', catId)
+      .where('is_on_sale', '=', 1)
+      .executeTakeFirstOrThrow()
+  ).n;
+
+/** Adds a goods on sale and answers its id. */
+async function addGoods(goods: { name: string; brief: string; sales: number; price?: number }): Promise<number> {
+  const row = await t.db
+    .insertInto('goods')
+    .values({
+      cat_id: 1,
+      goods_name: goods.name,
+      goods_brief: goods.brief,
+      shop_price: goods.price ?? 1000,
+      sales: goods.sales,
+      add_time: t.clock.now(),
+    })
+    .returning('goods_id')
+    .executeTakeFirstOrThrow();
+  return row.goods_id;
+}
+
+/** The plan the engine makes for a page of the goods list, as lines of text. */
+async function planOf(db: Db, query: CompiledQuery): Promise<string> {
+  if (t.app.engine === 'sqlite') {
+    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
+    return plan.rows.map((r) => r.detail).join('\n');
+  }
+  // The demo shop is small enough for a scan and a sort to look cheapest; what matters is
+  // that an index gives the order, so the plan is asked for with both made a last resort.
+  return db.transaction().execute(async (trx) => {
+    await sql`SET LOCAL enable_seqscan = off`.execute(trx);
+    await sql`SET LOCAL enable_sort = off`.execute(trx);
+    const plan = await trx.executeQuery<{ 'QUERY PLAN': string }>(CompiledQuery.raw(`EXPLAIN ${query.sql}`, [...query.parameters]));
+    return plan.rows.map((r) => r['QUERY PLAN']).join('\n');
+  });
+}
 
 describe('home sections', () => {
   it('answers banners, the activity picture, the activities and the categories', async () => {
@@ -61,7 +105,7 @@ describe('home sections', () => {
 
 describe('A/getGoodsList', () => {
   it('pages a category without overlap until a refusal with a message', async () => {
-    const total = countIn(3);
+    const total = await countIn(3);
     const seen: number[] = [];
     for (let page = 1; page <= Math.ceil(total / PAGE_SIZE); page++) {
       const body = await goodsList({ cate: '3', page: String(page), sale: '' });
@@ -89,7 +133,8 @@ describe('A/getGoodsList', () => {
 
   it('sorts the newest first by add_time', async () => {
     const ids = (await goodsList({ cate: '1', page: '1', sale: 'add_time' })).list!.map((g) => g.goods_id);
-    const times = ids.map((id) => sql(t.db, 'SELECT add_time FROM goods WHERE goods_id = ?').pluck().get(id) as number);
+    const rows = await t.db.selectFrom('goods').select(['goods_id', 'add_time']).where('goods_id', 'in', ids).execute();
+    const times = ids.map((id) => rows.find((r) => r.goods_id === id)!.add_time);
     expect(times).toEqual([...times].sort((a, b) => b - a));
   });
 
@@ -103,12 +148,15 @@ describe('A/getGoodsList', () => {
 
   it.each(SORT_VALUES.flatMap((sale) => [true, false].map((inCategory) => [sale, inCategory] as const)))(
     'sort "%s" (of a category: %s) walks an index of the goods on sale, sorting nothing',
-    (sale, inCategory) => {
-      const plan = sql(t.db, `EXPLAIN QUERY PLAN ${goodsListSql(sale, inCategory)}`)
-        .all(...(inCategory ? [1] : []), PAGE_SIZE, 0)
-        .map((r) => (r as { detail: string }).detail);
-      expect(plan.join('\n')).toMatch(/^SCAN g USING INDEX goods_on_sale_|^SEARCH g USING INDEX goods_on_sale_/m);
-      expect(plan.join('\n')).not.toMatch(/TEMP B-TREE/);
+    async (sale, inCategory) => {
+      const plan = await planOf(t.db, goodsListQuery(t.db, sale, inCategory ? 1 : undefined, 1).compile());
+      if (t.app.engine === 'sqlite') {
+        expect(plan).toMatch(/^SCAN g USING INDEX goods_on_sale_|^SEARCH g USING INDEX goods_on_sale_/m);
+        expect(plan).not.toMatch(/TEMP B-TREE/);
+      } else {
+        expect(plan).toMatch(/Index Scan( Backward)? using goods_on_sale_\w+ on goods g/);
+        expect(plan).not.toMatch(/Sort/);
+      }
     },
   );
 
@@ -133,14 +181,27 @@ describe('search and its history', () => {
     expect(prices).toEqual([...prices].sort((a, b) => b - a));
   });
 
+  it('ignores the case of latin letters, puts goods named by the first word first, and takes _ literally', async () => {
+    const named = await addGoods({ name: 'Zephyr 青提', brief: '新疆产', sales: 1 });
+    const described = await addGoods({ name: '红提', brief: '口感似 zephyr 青提', sales: 500 });
+    const other = await addGoods({ name: 'zephyr_x 青提', brief: '', sales: 900 });
+    const ids = async (key: string, order = '') =>
+      ((await post('search', { key, order })) as Body & { data: Goods[] }).data.map((g) => g.goods_id);
+    expect(await ids('ZEPHYR 青提')).toEqual([other, named, described]);
+    expect(await ids('zephyr', 'sales asc')).toEqual([named, described, other]);
+    expect(await ids('zephyr_')).toEqual([other]);
+    expect(await ids('zephyr_青')).toEqual([]);
+    expect((await post('search', { key: 'zephyr' })).msg).toBe('找到 3 件商品');
+  });
+
   it('refuses an empty keyword and an unknown order', async () => {
     expect(await post('search', { key: '   ', order: '' })).toEqual({ code: 0, msg: '请输入要搜索的商品' });
     expect((await post('search', { key: '菜', order: 'rand()' })).msg).toBe('排序方式有误');
   });
 
   it('keeps the history per customer, newest first without repeats, and clears only the own', async () => {
-    const a = t.signIn(demoCustomer.id);
-    const b = t.signIn(t.addCustomer());
+    const a = await t.signIn(demoCustomer.id);
+    const b = await t.signIn(await t.addCustomer());
     for (const key of ['白菜', '猪肉', '白菜']) {
       expect(await get('addSearchLog', { key, order: '' }, a)).toEqual({ code: 1 });
       t.clock.advance(1000);
@@ -156,6 +217,19 @@ describe('search and its history', () => {
     expect(((await get('SearchLog', {}, b)) as typeof logA).data).toEqual([{ key: '鸡蛋' }]);
   });
 
+  it('keeps a customer only the newest searches', async () => {
+    const customer = await t.addCustomer();
+    const cookie = await t.signIn(customer);
+    for (let i = 1; i <= 25; i++) {
+      await get('addSearchLog', { key: `词${i}` }, cookie);
+      t.clock.advance(1000);
+    }
+    const kept = await t.db.selectFrom('search_logs').select('key').where('user_id', '=', customer).execute();
+    expect(kept.map((r) => r.key).sort()).toEqual(Array.from({ length: 20 }, (_, i) => `词${i + 6}`).sort());
+    const shown = ((await get('SearchLog', {}, cookie)) as Body & { data: { key: string }[] }).data;
+    expect(shown.map((e) => e.key)).toEqual(Array.from({ length: 10 }, (_, i) => `词${25 - i}`));
+  });
+
   it('keeps a visitor history in the session', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/A/addSearchLog', query: { key: '苹果' } });
     const cookie = String(res.headers['set-cookie']).split(';')[0]!;
@@ -163,20 +237,12 @@ describe('search and its history', () => {
     expect((await get('SearchLog')).data).toEqual([]);
   });
 
-  it.each([
-    ['50%', ['50%']],
-    ['  猪肉  五花 ', ['猪肉', '五花']],
-    ['a b c d', ['a', 'b', 'c']],
-  ])('terms of %j', (key, terms) => {
-    expect(searchTerms(key)).toEqual(terms);
-  });
-
   it('escapes LIKE wildcards', () => {
     expect(likePattern('5%_\\')).toBe('%5\\%\\_\\\\%');
   });
 });
 
-describe('A/getArticleD', () => {
+describe('articles', () => {
   it('answers the two agreements by GET and POST and counts reads', async () => {
     const byPost = (await post('getArticleD', { id: '78' })) as Body & { data: { title: string; content: string; read_num: number } };
     expect(byPost.data.title).toBe('用户协议');
@@ -185,5 +251,16 @@ describe('A/getArticleD', () => {
     expect(byGet.data.read_num).toBe(byPost.data.read_num + 1);
     expect(((await get('getArticleD', { id: '79' })) as typeof byPost).data.title).toBe('隐私政策');
     expect(await get('getArticleD', { id: '12345' })).toEqual({ code: 0, msg: '文章不存在' });
+  });
+
+  it('relates goods by keyword, and the best sellers to a keyword no goods holds', async () => {
+    const related = (await t.app.inject({ url: '/api/A/getLike', query: { key: '白菜' } })).json() as (Goods & { agio: string })[];
+    expect(related.length).toBeGreaterThan(0);
+    for (const g of related) expect(g.goods_name + g.goods_brief).toContain('白菜');
+    const fallback = (await t.app.inject({ url: '/api/A/getLike', query: { key: '隐私政策' } })).json() as Goods[];
+    const best = (await t.app.inject({ url: '/api/A/getLike' })).json() as Goods[];
+    expect(fallback).toHaveLength(6);
+    expect(fallback).toEqual(best);
+    expect(fallback.map((g) => g.sales)).toEqual([...fallback.map((g) => g.sales)].sort((a, b) => b - a));
   });
 });

@@ -41,7 +41,7 @@ const sendHelp = async (t: TestApp, cookie: string, query: Record<string, string
 describe('feedback', () => {
   it('takes an opinion only with the right captcha, and each captcha once', async () => {
     const t = await build();
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const code = await captchaOf(t, cookie);
     expect(code).toMatch(/^[2-9A-HJ-NP-Z]{4}$/);
 
@@ -51,15 +51,15 @@ describe('feedback', () => {
     });
     expect(await sendHelp(t, cookie, { content: '送货很准时', cool: code.toLowerCase(), phone: '王店长' })).toMatchObject({ code: 1 });
     expect(await sendHelp(t, cookie, { content: '再提一条', cool: code })).toMatchObject({ code: 0, msg: '请先获取验证码' });
-    expect(t.db.prepare('SELECT user_id, contact, content FROM feedback').all()).toEqual([
+    expect(await t.db.selectFrom('feedback').select(['user_id', 'contact', 'content']).execute()).toEqual([
       { user_id: demoCustomer.id, contact: '王店长', content: '送货很准时' },
     ]);
   });
 
   it('refuses a captcha of another session, an expired one, and one after five wrong tries', async () => {
     const t = await build();
-    const mine = t.signIn(demoCustomer.id);
-    const other = t.signIn(t.addCustomer());
+    const mine = await t.signIn(demoCustomer.id);
+    const other = await t.signIn(await t.addCustomer());
     const code = await captchaOf(t, mine);
     expect(await sendHelp(t, other, { content: '意见', cool: code })).toMatchObject({ code: 0, msg: '请先获取验证码' });
 
@@ -75,7 +75,7 @@ describe('feedback', () => {
 
   it('an empty form is refused with a message, and the captcha survives it', async () => {
     const t = await build();
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const code = await captchaOf(t, cookie);
     expect(await sendHelp(t, cookie, {})).toMatchObject({ code: 0, msg: '请输入您的意见' });
     expect(await sendHelp(t, cookie, { content: '意见', pic: '/uploads/goods/1.svg', cool: code })).toMatchObject({ code: 0 });
@@ -86,7 +86,7 @@ describe('feedback', () => {
 describe('A/upImg', () => {
   it('stores a picture by its content under a random name, and refuses anything else', async () => {
     const t = await build();
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const stored = await upload(t, cookie, PNG, 'a.exe', 'application/octet-stream');
     expect(stored).toMatchObject({ code: 1, url: expect.stringMatching(/^\/uploads\/feedback\/[0-9a-f]{32}\.png$/) });
     expect(fs.readFileSync(path.join(t.config.uploadsDir, stored.url!.slice('/uploads/'.length)))).toEqual(PNG);
@@ -108,7 +108,7 @@ describe('the captcha picture', () => {
     const visitor = `sid=${sessionCookieOf(first.headers)}`;
     expect(await captchaOf(t, visitor)).toHaveLength(CAPTCHA_RULES.length);
 
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const old = await captchaOf(t, cookie);
     let fresh = old;
     while (fresh === old) fresh = await captchaOf(t, cookie);

@@ -26,6 +26,15 @@ describe('AnswerCache', () => {
     expect(cache.get('a', () => ({ n: -1 })).n).toBe(-1);
   });
 
+  it('keeps what an asynchronous read answers, and no failed read', async () => {
+    let computed = 0;
+    const cache = new AnswerCache<Answer>(1000, 10, () => 0);
+    await expect(cache.getAsync('a', () => Promise.reject(new Error('down')))).rejects.toThrow('down');
+    const first = await cache.getAsync('a', async () => ({ n: ++computed }));
+    expect(await cache.getAsync('a', async () => ({ n: ++computed }))).toBe(first);
+    expect([first.n, cachedText(first)]).toEqual([1, '{"n":1}']);
+  });
+
   it('keeps the JSON text of what it gave out, and of nothing else', () => {
     const cache = new AnswerCache<Answer>(1000, 2, () => 0);
     const kept = cache.get('a', () => ({ n: 7 }));

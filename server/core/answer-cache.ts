@@ -17,6 +17,10 @@ export function cachedText(answer: unknown): string | undefined {
 
 export class AnswerCache<T extends object> {
   readonly #entries = new Map<string, { at: number; value: T }>();
+  /** counts the clears, so that an answer read before one is not kept after it */
+  #generation = 0;
+  /** what a clear also does: telling the other instances */
+  onClear: () => void = () => {};
 
   constructor(
     private readonly ttlMs: number,
@@ -37,7 +41,28 @@ export class AnswerCache<T extends object> {
     return value;
   }
 
+  /**
+   * Like `get`, for an answer that `compute` reads from the database. A failed read is not kept,
+   * nor one that a clear overtook while it was read: it may be from before the change.
+   */
+  async getAsync(key: string, compute: () => Promise<T>): Promise<T> {
+    const hit = this.#entries.get(key);
+    if (hit && this.clock() - hit.at < this.ttlMs) return hit.value;
+    const generation = this.#generation;
+    const value = await compute();
+    if (generation !== this.#generation) return value;
+    return this.get(key, () => value);
+  }
+
+  /** Forgets every answer, here and (through `onClear`) on every other instance. */
   clear(): void {
+    this.dropAll();
+    this.onClear();
+  }
+
+  /** Forgets every answer here alone: another instance said that the data changed. */
+  dropAll(): void {
+    this.#generation++;
     this.#entries.clear();
   }
 }

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { fileURLToPath } from 'node:url';
@@ -35,6 +36,10 @@ export interface ServerConfig {
   port: number;
   /** the database file; created and seeded when missing */
   dbFile: string;
+  /** a PostgreSQL server (`postgres://…`) that holds the data instead of the SQLite file */
+  databaseUrl?: Secret;
+  /** most connections to PostgreSQL per instance */
+  dbPoolSize: number;
   /** dev aids (SMS outbox, simulated payment platform, back office) are on unless production */
   dev: boolean;
   /** `SHOP_ENV=dev`: the dev aids asked for by name, which lets them listen beyond this machine */
@@ -72,8 +77,17 @@ export interface ServerConfig {
 
 export type Env = Readonly<Record<string, string | undefined>>;
 
-/** The repository's root folder (this file lives in server/). */
-export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+/**
+ * The repository's root folder: the nearest one above this file with a package.json, whether
+ * the server runs from its sources (server/core/) or compiled (build/server/core/).
+ */
+export const repoRoot = ((): string => {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  for (let dir = here; ; dir = path.dirname(dir)) {
+    if (fs.existsSync(path.join(dir, 'package.json'))) return dir;
+    if (path.dirname(dir) === dir) return path.resolve(here, '..', '..');
+  }
+})();
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -143,6 +157,8 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     trustProxy: proxySetting(text('TRUST_PROXY')),
     port: number('PORT', 8080, 0, 65535),
     dbFile,
+    databaseUrl: databaseUrlOf(text('DATABASE_URL')),
+    dbPoolSize: number('DATABASE_POOL', 10, 1, 500),
     dev,
     devByName: shopEnv === 'dev',
     uploadsDir: path.resolve(cwd, text('SHOP_UPLOADS') ?? path.join(path.dirname(dbFile), 'uploads')),
@@ -216,4 +232,11 @@ export function listenCheck(config: ServerConfig): { refusal?: string; warning?:
     };
   }
   return { warning: `警告：开发辅助功能已开启，并监听 ${config.host}：同一网络中的任何人都能读到短信验证码、用测试身份登录` };
+}
+
+/** `DATABASE_URL`: a PostgreSQL address, kept secret for the password it may carry. */
+function databaseUrlOf(value: string | undefined): Secret | undefined {
+  if (value === undefined) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(value)) throw new ConfigError('设置 DATABASE_URL 无效：应为 postgres://… 地址');
+  return new Secret(value);
 }

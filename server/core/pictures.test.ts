@@ -58,7 +58,7 @@ async function upload(file: { name: string; type: string; data: Buffer }, cookie
 
 describe('A/uploadpic', () => {
   it('stores each picture type under a random name and serves it with its type and nosniff', async () => {
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const urls: string[] = [];
     for (const [type, data] of Object.entries(TINY_PICTURES)) {
       // the declared type and the name say nothing: content decides
@@ -75,7 +75,7 @@ describe('A/uploadpic', () => {
   });
 
   it('refuses a text file named and typed as a picture, and stores nothing', async () => {
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const dir = path.join(t.config.uploadsDir, 'pic');
     const before = fs.existsSync(dir) ? fs.readdirSync(dir).length : 0;
     const { body } = await upload({ name: 'cat.png', type: 'image/png', data: Buffer.from('just some text\n') }, cookie);
@@ -84,7 +84,7 @@ describe('A/uploadpic', () => {
   });
 
   it('refuses a picture over the size cap, a missing file part and a visitor', async () => {
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     const big = Buffer.concat([TINY_PICTURES.png, Buffer.alloc(MAX_PICTURE_BYTES)]);
     expect((await upload({ name: 'big.png', type: 'image/png', data: big }, cookie)).body).toMatchObject({ code: 0, msg: '图片不能超过 5 MB' });
     expect((await upload({ name: 'a.png', type: 'image/png', data: TINY_PICTURES.png }, cookie, 'other')).body).toMatchObject({ code: 0 });

@@ -189,7 +189,7 @@ describe('answers that are not the handler’s', () => {
 
   it('a customer action refuses without a signed-in customer', async () => {
     expect((await t.app.inject({ url: '/api/A/testMine' })).json()).toEqual({ code: 0, msg: '请先登录' });
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     expect((await t.app.inject({ url: '/api/A/testMine', headers: { cookie } })).json()).toEqual({
       code: 1,
       data: demoCustomer.id,

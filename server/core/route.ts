@@ -10,7 +10,7 @@ import {
   type Envelope,
   type ParamSpecs,
 } from '../../protocol/index.ts';
-import type { Database } from './db/database.ts';
+import type { Db } from './db/database.ts';
 import { cachedText } from './answer-cache.ts';
 import type { Session } from './session.ts';
 
@@ -28,8 +28,10 @@ export interface UploadedFile {
 
 export interface ActionContext<A extends Action> {
   params: ActionParams<A>;
+  /** the request's session, read before the handler runs */
   session: Session;
-  db: Database;
+  /** the shop's database; a handler that changes more than one row does so in `transaction()` */
+  db: Db;
   /** the server's clock, in ms since the epoch */
   now: () => number;
   /** files of an upload action; empty for every other */
@@ -41,6 +43,12 @@ export interface ActionContext<A extends Action> {
 export type ActionAnswer<A extends Action> = Envelope<ActionData<A>> | Promise<Envelope<ActionData<A>>>;
 export type ActionHandler<A extends Action> = (ctx: ActionContext<A>) => ActionAnswer<A>;
 export type CustomerHandler<A extends Action> = (ctx: ActionContext<A> & { customerId: number }) => ActionAnswer<A>;
+
+/**
+ * Thrown inside a transaction to refuse the action with `message` after rolling back what the
+ * transaction did; the route answers it as a refusal.
+ */
+export class Refusal extends Error {}
 
 /** A refusal: `code` 0 with the text to show. */
 export const refuse = (msg: string): Envelope<never> => ({ code: 0, msg });
@@ -109,15 +117,22 @@ export function route<A extends Action>(app: FastifyInstance, action: A, handler
       const source = (action.method === 'GET' ? request.query : request.body) as Record<string, string>;
       const params = handlerValues(action.params, source);
       if (params === undefined) return reply.code(400).send(refuse(REFUSED_CHARACTERS));
-      const answer = await handler({
-        params: params as ActionParams<A>,
-        session: request.session,
-        db: app.db,
-        now: app.now,
-        files: request[kFiles] ?? [],
-        request,
-        reply,
-      });
+      await request.session.load();
+      let answer: Envelope<ActionData<A>>;
+      try {
+        answer = await handler({
+          params: params as ActionParams<A>,
+          session: request.session,
+          db: app.db,
+          now: app.now,
+          files: request[kFiles] ?? [],
+          request,
+          reply,
+        });
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error;
+        answer = refuse(error.message);
+      }
       const text = cachedText(answer);
       if (text === undefined) return answer;
       void reply.type('application/json; charset=utf-8');

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CROSS_SITE_REFUSAL } from './same-origin.ts';
 import { buildTestApp, demoCustomer, sessionCookieOf, type TestApp } from '../testing.ts';
@@ -10,13 +11,11 @@ let t: TestApp;
 beforeAll(async () => (t = await buildTestApp({ env: { APP_ORIGINS: `${APP}, http://127.0.0.1:5173` } })));
 afterAll(() => t.close());
 
-const goodsWithoutOptions = () =>
-  t.db
-    .prepare(
-      `SELECT goods_id FROM goods g WHERE brand_id = 2 AND is_on_sale = 1 AND goods_number > 20
-       AND NOT EXISTS (SELECT 1 FROM goods_options o WHERE o.goods_id = g.goods_id) LIMIT 1`,
-    )
-    .get() as { goods_id: number };
+const goodsWithoutOptions = async () =>
+  (
+    await sql<{ goods_id: number }>`SELECT goods_id FROM goods g WHERE brand_id = 2 AND is_on_sale = 1 AND goods_number > 20
+       AND NOT EXISTS (SELECT 1 FROM goods_options o WHERE o.goods_id = g.goods_id) ORDER BY goods_id LIMIT 1`.execute(t.db)
+  ).rows[0]!;
 
 /** A GET to an action as a browser would send it, with the given provenance headers. */
 const send = (url: string, headers: Record<string, string>, cookie?: string) =>
@@ -33,15 +32,15 @@ describe('requests a browser sent for a page of another site', () => {
   ];
 
   it.each(foreign)('are refused: %s', async (_, headers) => {
-    const cookie = t.signIn(t.addCustomer());
-    const { goods_id } = goodsWithoutOptions();
+    const cookie = await t.signIn(await t.addCustomer());
+    const { goods_id } = await goodsWithoutOptions();
     const res = await send(`/api/A/addCarts?goods_id=${goods_id}&goods_number=9`, headers, cookie);
     expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: CROSS_SITE_REFUSAL }]);
     expect((await send('/api/A/getCarts', {}, cookie)).json()).toMatchObject({ code: 0, data: [] });
   });
 
   it('cannot save an address nor sign the browser in as another shop', async () => {
-    const cookie = t.signIn(t.addCustomer());
+    const cookie = await t.signIn(await t.addCustomer());
     const address = new URLSearchParams({
       name: '陌生人', phone: '13912345678', pro_id: '330000', city_id: '330100', dis_id: '330106', address: '仓库', type: 'type',
     });
@@ -66,8 +65,8 @@ describe('requests that pass', () => {
     ['an older browser, by Referer', { referer: `${OWN}/index.html#/goods` }],
     ['a program sending none of the headers', {}],
   ])('%s', async (_, headers) => {
-    const cookie = t.signIn(t.addCustomer());
-    const { goods_id } = goodsWithoutOptions();
+    const cookie = await t.signIn(await t.addCustomer());
+    const { goods_id } = await goodsWithoutOptions();
     const res = await send(`/api/A/addCarts?goods_id=${goods_id}&goods_number=1`, headers, cookie);
     expect(res.json()).toMatchObject({ code: 1 });
   });

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import fastifyCookie from '@fastify/cookie';
 import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { sql, type Database } from './db/database.ts';
+import { changed, transaction, type Db } from './db/database.ts';
+import { runExclusive } from './db/shared-work.ts';
 
 /**
  * Cookie sessions kept in the database.
@@ -22,7 +23,8 @@ import { sql, type Database } from './db/database.ts';
  *
  *     declare module './session.ts' { interface SessionValues { captcha: string } }
  *
- * Values are stored as JSON.
+ * Values are stored as JSON. A route has the session loaded before its handler runs, so reading
+ * it is synchronous; a change is written at once.
  */
 // eslint-disable-next-line @typescript-eslint/no-empty-object-type
 export interface SessionValues {}
@@ -32,12 +34,21 @@ export interface Session {
   readonly customerId: number | undefined;
   get<K extends keyof SessionValues>(key: K): SessionValues[K] | undefined;
   /** stores a value; starts a session when there is none */
-  set<K extends keyof SessionValues>(key: K, value: SessionValues[K]): void;
-  remove(key: keyof SessionValues): void;
+  set<K extends keyof SessionValues>(key: K, value: SessionValues[K]): Promise<void>;
+  remove(key: keyof SessionValues): Promise<void>;
+  /**
+   * Changes a value by what it is now in the database, in one transaction, so that parallel
+   * requests of one session each see the other's change (tries of a captcha, say). `change`
+   * answers the new value (undefined removes it) and what `update` answers.
+   */
+  update<K extends keyof SessionValues, R>(
+    key: K,
+    change: (value: SessionValues[K] | undefined) => { value: SessionValues[K] | undefined; result: R },
+  ): Promise<R>;
   /** signs `customerId` in under a new session id; the old session and its values end */
-  signIn(customerId: number): void;
+  signIn(customerId: number): Promise<void>;
   /** ends the session and its values */
-  signOut(): void;
+  signOut(): Promise<void>;
 }
 
 export const SESSION_COOKIE = 'sid';
@@ -66,13 +77,13 @@ const hashOf = (id: string): Buffer => createHash('sha256').update(id).digest();
 
 /** The sessions table. Ids given out are raw; everything stored is hashed. */
 export class SessionStore {
-  readonly #db: Database;
+  readonly #db: Db;
   readonly #options: SessionOptions;
   /** a used session's `seen_at` is refreshed at most this often, to spare a write per request */
   readonly #touchEvery: number;
   readonly #visitorIdleMs: number;
 
-  constructor(db: Database, options: SessionOptions) {
+  constructor(db: Db, options: SessionOptions) {
     this.#db = db;
     this.#options = options;
     this.#visitorIdleMs = Math.min(VISITOR_IDLE_MS, options.idleMs);
@@ -83,45 +94,59 @@ export class SessionStore {
    * Starts a session and answers its raw id, the value of the cookie. A visitor's session
    * (`customerId` undefined) counts against its client address.
    */
-  create(customerId: number | undefined, values: Record<string, unknown> = {}, client = ''): string {
+  async create(customerId: number | undefined, values: Record<string, unknown> = {}, client = ''): Promise<string> {
     const id = randomBytes(32).toString('base64url');
     const now = this.#options.now();
-    this.#db.transaction(() => {
-      sql(this.#db, 'INSERT INTO sessions (id_hash, user_id, data, created_at, seen_at, client) VALUES (?, ?, ?, ?, ?, ?)').run(
-        hashOf(id),
-        customerId ?? null,
-        JSON.stringify(values),
-        now,
-        now,
-        customerId === undefined ? client : null,
-      );
+    await transaction(this.#db, async (trx) => {
+      await trx
+        .insertInto('sessions')
+        .values({
+          id_hash: hashOf(id),
+          user_id: customerId ?? null,
+          data: JSON.stringify(values),
+          created_at: now,
+          seen_at: now,
+          client: customerId === undefined ? client : null,
+        })
+        .execute();
       if (customerId !== undefined) return;
-      sql(
-        this.#db,
-        `DELETE FROM sessions WHERE id_hash IN (
-           SELECT id_hash FROM sessions WHERE user_id IS NULL AND client = ?
-           ORDER BY seen_at DESC, created_at DESC LIMIT -1 OFFSET ?)`,
-      ).run(client, VISITORS_PER_ADDRESS);
-    })();
+      // the address keeps its newest visitors' sessions, up to the most it may have
+      const kept = trx
+        .selectFrom('sessions')
+        .select('id_hash')
+        .where('user_id', 'is', null)
+        .where('client', '=', client)
+        .orderBy('seen_at', 'desc')
+        .orderBy('created_at', 'desc')
+        .limit(VISITORS_PER_ADDRESS);
+      await trx
+        .deleteFrom('sessions')
+        .where('user_id', 'is', null)
+        .where('client', '=', client)
+        .where('id_hash', 'not in', kept)
+        .execute();
+    });
     return id;
   }
 
   /** The live session of a raw id; an expired one is deleted and reads as none. */
-  find(id: string): { hash: Buffer; customerId: number | undefined; values: Record<string, unknown> } | undefined {
+  async find(id: string): Promise<{ hash: Buffer; customerId: number | undefined; values: Record<string, unknown> } | undefined> {
     if (!ID_PATTERN.test(id)) return undefined;
     const hash = hashOf(id);
-    const row = sql(this.#db, 'SELECT user_id, data, created_at, seen_at FROM sessions WHERE id_hash = ?').get(hash) as
-      | Row
-      | undefined;
+    const row: Row | undefined = await this.#db
+      .selectFrom('sessions')
+      .select(['user_id', 'data', 'created_at', 'seen_at'])
+      .where('id_hash', '=', hash)
+      .executeTakeFirst();
     if (!row) return undefined;
     const now = this.#options.now();
     const idleMs = row.user_id === null ? this.#visitorIdleMs : this.#options.idleMs;
     if (now - row.seen_at > idleMs || now - row.created_at > this.#options.absoluteMs) {
-      this.delete(hash);
+      await this.delete(hash);
       return undefined;
     }
     if (now - row.seen_at >= this.#touchEvery) {
-      sql(this.#db, 'UPDATE sessions SET seen_at = ? WHERE id_hash = ?').run(now, hash);
+      await this.#db.updateTable('sessions').set({ seen_at: now }).where('id_hash', '=', hash).execute();
     }
     return {
       hash,
@@ -130,31 +155,56 @@ export class SessionStore {
     };
   }
 
-  save(hash: Buffer, values: Record<string, unknown>): void {
-    sql(this.#db, 'UPDATE sessions SET data = ? WHERE id_hash = ?').run(JSON.stringify(values), hash);
+  /** Changes a session's values by what they are now, in one transaction; none when it is gone. */
+  async change<R>(hash: Buffer, change: (values: Record<string, unknown>) => R): Promise<{ values: Record<string, unknown>; result: R } | undefined> {
+    return transaction(this.#db, async (trx) => {
+      const row = await trx.selectFrom('sessions').select('data').where('id_hash', '=', hash).executeTakeFirst();
+      if (!row) return undefined;
+      const values = JSON.parse(row.data) as Record<string, unknown>;
+      const result = change(values);
+      await trx.updateTable('sessions').set({ data: JSON.stringify(values) }).where('id_hash', '=', hash).execute();
+      return { values, result };
+    });
   }
 
-  delete(hash: Buffer): void {
-    sql(this.#db, 'DELETE FROM sessions WHERE id_hash = ?').run(hash);
+  async save(hash: Buffer, values: Record<string, unknown>): Promise<void> {
+    await this.#db.updateTable('sessions').set({ data: JSON.stringify(values) }).where('id_hash', '=', hash).execute();
+  }
+
+  async delete(hash: Buffer): Promise<void> {
+    await this.#db.deleteFrom('sessions').where('id_hash', '=', hash).execute();
+  }
+
+  /** Ends every session of a customer (a disabled account, a changed phone number); answers how many. */
+  async endAllOf(customerId: number): Promise<number> {
+    return changed(await this.#db.deleteFrom('sessions').where('user_id', '=', customerId).executeTakeFirst());
   }
 
   /** Deletes every expired session; answers how many. */
-  purgeExpired(): number {
+  async purgeExpired(db: Db = this.#db): Promise<number> {
     const now = this.#options.now();
-    return sql(
-      this.#db,
-      'DELETE FROM sessions WHERE seen_at < ? OR created_at < ? OR (user_id IS NULL AND seen_at < ?)',
-    ).run(now - this.#options.idleMs, now - this.#options.absoluteMs, now - this.#visitorIdleMs).changes;
+    const result = await db
+      .deleteFrom('sessions')
+      .where((eb) =>
+        eb.or([
+          eb('seen_at', '<', now - this.#options.idleMs),
+          eb('created_at', '<', now - this.#options.absoluteMs),
+          eb.and([eb('user_id', 'is', null), eb('seen_at', '<', now - this.#visitorIdleMs)]),
+        ]),
+      )
+      .executeTakeFirst();
+    return changed(result);
   }
 }
 
 type CookieChange = { set: string } | 'clear' | undefined;
 
-/** One request's view of its session, read from the database on first use. */
+/** One request's view of its session, read from the database before its route runs. */
 class RequestSession implements Session {
   readonly #store: SessionStore;
   readonly #request: FastifyRequest;
-  #loaded = false;
+  #loaded: Promise<void> | undefined;
+  #ready = false;
   #hash: Buffer | undefined;
   #customerId: number | undefined;
   #values: Record<string, unknown> = {};
@@ -165,13 +215,16 @@ class RequestSession implements Session {
     this.#request = request;
   }
 
-  #load(): void {
-    if (this.#loaded) return;
-    this.#loaded = true;
+  /** Reads the session of the request's cookie; once per request, whoever asks. */
+  load(): Promise<void> {
+    return (this.#loaded ??= this.#read());
+  }
+
+  async #read(): Promise<void> {
     const header = this.#request.headers.cookie;
-    if (!header) return;
-    const id = this.#request.server.parseCookie(header)[SESSION_COOKIE];
-    const found = id ? this.#store.find(id) : undefined;
+    const id = header ? this.#request.server.parseCookie(header)[SESSION_COOKIE] : undefined;
+    const found = id ? await this.#store.find(id) : undefined;
+    this.#ready = true;
     // An unknown or expired id is left in the browser: clearing it here could overwrite the
     // cookie of a new session that a concurrent request has just set.
     if (!found) return;
@@ -180,43 +233,70 @@ class RequestSession implements Session {
     this.#values = found.values;
   }
 
+  #check(): void {
+    if (!this.#ready) throw new Error('会话尚未读取：路由先 await request.session.load()');
+  }
+
   get customerId(): number | undefined {
-    this.#load();
+    this.#check();
     return this.#customerId;
   }
 
   get<K extends keyof SessionValues>(key: K): SessionValues[K] | undefined {
-    this.#load();
+    this.#check();
     return this.#values[key] as SessionValues[K] | undefined;
   }
 
-  set<K extends keyof SessionValues>(key: K, value: SessionValues[K]): void {
-    this.#load();
+  async set<K extends keyof SessionValues>(key: K, value: SessionValues[K]): Promise<void> {
+    await this.load();
     this.#values[key] = value;
     if (this.#hash) {
-      this.#store.save(this.#hash, this.#values);
+      await this.#store.save(this.#hash, this.#values);
     } else {
-      this.#start(undefined, this.#values);
+      await this.#start(undefined, this.#values);
     }
   }
 
-  remove(key: keyof SessionValues): void {
-    this.#load();
+  async remove(key: keyof SessionValues): Promise<void> {
+    await this.load();
     if (!(key in this.#values)) return;
     delete this.#values[key];
-    if (this.#hash) this.#store.save(this.#hash, this.#values);
+    if (this.#hash) await this.#store.save(this.#hash, this.#values);
   }
 
-  signIn(customerId: number): void {
-    this.#load();
-    if (this.#hash) this.#store.delete(this.#hash);
-    this.#start(customerId, {});
+  async update<K extends keyof SessionValues, R>(
+    key: K,
+    change: (value: SessionValues[K] | undefined) => { value: SessionValues[K] | undefined; result: R },
+  ): Promise<R> {
+    await this.load();
+    const apply = (values: Record<string, unknown>): R => {
+      const next = change(values[key] as SessionValues[K] | undefined);
+      if (next.value === undefined) delete values[key];
+      else values[key] = next.value;
+      return next.result;
+    };
+    const changedRow = this.#hash ? await this.#store.change(this.#hash, apply) : undefined;
+    if (changedRow) {
+      this.#values = changedRow.values;
+      return changedRow.result;
+    }
+    // no stored session (or it just ended): the change starts one only when it keeps a value
+    const values: Record<string, unknown> = {};
+    const result = apply(values);
+    if (key in values) await this.#start(undefined, values);
+    return result;
   }
 
-  signOut(): void {
-    this.#load();
+  async signIn(customerId: number): Promise<void> {
+    await this.load();
+    if (this.#hash) await this.#store.delete(this.#hash);
+    await this.#start(customerId, {});
+  }
+
+  async signOut(): Promise<void> {
+    await this.load();
     if (this.#hash) {
-      this.#store.delete(this.#hash);
+      await this.#store.delete(this.#hash);
       this.cookie = 'clear';
     }
     this.#hash = undefined;
@@ -224,8 +304,8 @@ class RequestSession implements Session {
     this.#values = {};
   }
 
-  #start(customerId: number | undefined, values: Record<string, unknown>): void {
-    const id = this.#store.create(customerId, values, this.#request.ip);
+  async #start(customerId: number | undefined, values: Record<string, unknown>): Promise<void> {
+    const id = await this.#store.create(customerId, values, this.#request.ip);
     this.#hash = hashOf(id);
     this.#customerId = customerId;
     this.#values = values;
@@ -235,7 +315,7 @@ class RequestSession implements Session {
 
 declare module 'fastify' {
   interface FastifyRequest {
-    readonly session: Session;
+    readonly session: Session & { load(): Promise<void> };
   }
   interface FastifyInstance {
     sessions: SessionStore;
@@ -245,7 +325,7 @@ declare module 'fastify' {
 const kSession = Symbol('session');
 type WithSession = FastifyRequest & { [kSession]?: RequestSession };
 
-const plugin: FastifyPluginAsync<SessionOptions & { db: Database }> = async (app: FastifyInstance, options) => {
+const plugin: FastifyPluginAsync<SessionOptions & { db: Db }> = async (app: FastifyInstance, options) => {
   const { db, ...sessionOptions } = options;
   const store = new SessionStore(db, sessionOptions);
   // Cookies are parsed when a session is first asked for, not on every request.
@@ -253,7 +333,7 @@ const plugin: FastifyPluginAsync<SessionOptions & { db: Database }> = async (app
   app.decorate('sessions', store);
   app.decorateRequest(kSession, undefined);
   app.decorateRequest('session', {
-    getter(this: WithSession): Session {
+    getter(this: WithSession): RequestSession {
       return (this[kSession] ??= new RequestSession(store, this));
     },
   });
@@ -280,8 +360,10 @@ const plugin: FastifyPluginAsync<SessionOptions & { db: Database }> = async (app
     reply.header('set-cookie', prior === undefined ? line : ([] as (string | number)[]).concat(prior as string, line));
   });
 
-  store.purgeExpired();
-  const purge = setInterval(() => store.purgeExpired(), 3_600_000);
+  // one instance at a time purges; the others find the lock taken and leave it
+  const purgeOnce = () => runExclusive(db, 'session purge', async (trx) => void (await store.purgeExpired(trx)));
+  await purgeOnce();
+  const purge = setInterval(() => void purgeOnce().catch((error) => app.log.error({ err: error }, 'session purge')), 3_600_000);
   purge.unref();
   app.addHook('onClose', async () => clearInterval(purge));
 };

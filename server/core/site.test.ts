@@ -119,7 +119,7 @@ describe('site files with a built app', () => {
     const first = await t.app.inject({ url: '/open.json' });
     expect(first.json()).toEqual({ open: 0 });
     expect(first.headers['cache-control']).toBe('no-cache');
-    t.db.prepare("UPDATE settings SET value = '1' WHERE name = 'open'").run();
+    await t.db.updateTable('settings').set({ value: '1' }).where('name', '=', 'open').execute();
     expect((await t.app.inject({ url: '/open.json' })).json()).toEqual({ open: 1 });
   });
 });

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildTestApp, demoCustomer, type TestApp } from '../testing.ts';
 
@@ -23,19 +24,26 @@ const get = async (action: string, query: Record<string, string>, cookie?: strin
   };
 
 /** Every text column of the database, to look for a value anywhere it could have gone. */
-function storedAnywhere(value: string): boolean {
-  const tables = t.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").pluck().all() as string[];
-  return tables.some((table) => {
-    const columns = (t.db.prepare(`SELECT name, type FROM pragma_table_info(?)`).all(table) as { name: string; type: string }[])
-      .filter((c) => c.type === 'TEXT')
-      .map((c) => c.name);
-    return columns.some((c) => t.db.prepare(`SELECT 1 FROM "${table}" WHERE instr("${c}", ?) > 0`).get(value) !== undefined);
-  });
+async function storedAnywhere(value: string): Promise<boolean> {
+  // PostgreSQL's text holds no NUL at all
+  if (t.app.engine === 'postgres' && value.includes('\u0000')) return false;
+  const tables = await t.db.introspection.getTables();
+  for (const table of tables) {
+    for (const column of table.columns.filter((c) => /^text$/i.test(c.dataType))) {
+      const values = await t.db
+        .selectFrom(table.name as 'settings')
+        .select(sql<string | null>`${sql.ref(column.name)}`.as('v'))
+        .execute();
+      const hit = values.some(({ v }) => v?.includes(value));
+      if (hit) return true;
+    }
+  }
+  return false;
 }
 
 describe('texts customers send', () => {
   it.each(HOSTILE)('%s: neither a name, an address, a shop name nor a search key is stored as sent', async (_, text) => {
-    const cookie = t.signIn(t.addCustomer());
+    const cookie = await t.signIn(await t.addCustomer());
     const answers = [
       await get('setAddress', { name: text, phone: '13912345678', ...REGION, address: '文三路 1 号' }, cookie),
       await get('setAddress', { name: '张三', phone: '13912345678', ...REGION, address: text }, cookie),
@@ -47,17 +55,17 @@ describe('texts customers send', () => {
       await get('login', { phone: '13900007777', code, nickname: text, ...REGION, address: '文三路 1 号', yaoqingma: String(demoCustomer.id) }),
     );
     expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 0]);
-    expect(storedAnywhere(text)).toBe(false);
+    expect(await storedAnywhere(text)).toBe(false);
   });
 
   it('a zero-width character inside a name is dropped, and the name meets its own message when nothing is left', async () => {
-    const cookie = t.signIn(t.addCustomer());
+    const cookie = await t.signIn(await t.addCustomer());
     expect(await get('setAddress', { name: '\u200B\u3000', phone: '13912345678', ...REGION, address: '文三路 1 号' }, cookie)).toEqual({
       code: 0,
       msg: '请输入正确的收货人姓名',
     });
     await get('setAddress', { name: '张\u200B三', phone: '13912345678', ...REGION, address: '文三路\u2060 1 号' }, cookie);
-    expect(t.db.prepare('SELECT name, address FROM addresses ORDER BY address_id DESC LIMIT 1').get()).toEqual({
+    expect(await t.db.selectFrom('addresses').select(['name', 'address']).orderBy('address_id', 'desc').limit(1).executeTakeFirst()).toEqual({
       name: '张三',
       address: '文三路 1 号',
     });

@@ -16,15 +16,16 @@ export async function devPayRoutes(app: FastifyInstance): Promise<void> {
   app.get<{ Querystring: { log_id?: string } }>('/dev/pay/order', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const logId = logIdOf(request.query.log_id);
-    const log = logId === undefined ? undefined : app.payments.get(logId);
+    const log = logId === undefined ? undefined : await app.payments.get(app.db, logId);
     if (!log) return reply.code(404).send({ code: 0, msg: '支付单不存在' });
-    return { code: 1, log_id: log.log_id, amount: yuan(log.amount), subject: app.payments.subjectOf(log), paid: log.paid_at !== null };
+    const subject = await app.payments.subjectOf(app.db, log);
+    return { code: 1, log_id: log.log_id, amount: yuan(log.amount), subject, paid: log.paid_at !== null };
   });
 
   app.post<{ Body: { log_id?: unknown } | undefined }>('/dev/pay/notify', async (request, reply) => {
     const logId = logIdOf(request.body?.log_id);
     if (logId === undefined) return reply.code(400).send({ code: 0, msg: '参数错误：log_id' });
-    const result = app.payments.markPaid(logId, app.now());
+    const result = await app.payments.markPaid(logId, app.now());
     if (result === 'unknown') return reply.code(404).send({ code: 0, msg: '支付单不存在' });
     return { code: 1, msg: result === 'paid' ? '支付成功' : '已支付' };
   });

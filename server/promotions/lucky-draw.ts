@@ -1,78 +1,108 @@
-import { sql, type Database } from '../core/db/database.ts';
+import { changed, transaction, type Db } from '../core/db/database.ts';
+import { DRAW_CLOSED, NO_DRAWS_LEFT, pickPrize } from './lucky-draw-rules.ts';
 
-/** Every full 100 yuan of one top-up gives this many draws of the lucky draw. */
-export const DRAWS_PER_100_YUAN = 2;
-
-/** The draws a top-up of `fen` earns: 2 for each full 100 yuan, nothing for the rest. */
-export const drawsForTopUp = (fen: number): number => Math.floor(fen / 10_000) * DRAWS_PER_100_YUAN;
+export { DRAWS_PER_100_YUAN, drawsForTopUp } from './lucky-draw-rules.ts';
 
 /**
  * Gives a customer `n` more draws. Runs no transaction of its own: call it inside the one that
  * credits what earned the draws, so that both happen or neither.
  */
-export function grantDraws(db: Database, customerId: number, n: number): void {
+export async function grantDraws(db: Db, customerId: number, n: number): Promise<void> {
   if (!Number.isSafeInteger(n) || n < 0) throw new RangeError(`抽奖次数不是非负整数：${n}`);
   if (n === 0) return;
-  sql(
-    db,
-    `INSERT INTO draws_left (user_id, draws) VALUES (?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET draws = draws + excluded.draws`,
-  ).run(customerId, n);
+  await db
+    .insertInto('draws_left')
+    .values({ user_id: customerId, draws: n })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ draws: eb('draws_left.draws', '+', eb.ref('excluded.draws')) })))
+    .execute();
 }
 
 /** The draws a customer has left. */
-export const drawsLeft = (db: Database, customerId: number): number =>
-  (sql(db, 'SELECT draws FROM draws_left WHERE user_id = ?').pluck().get(customerId) as number | undefined) ?? 0;
+export async function drawsLeft(db: Db, customerId: number): Promise<number> {
+  const row = await db.selectFrom('draws_left').select('draws').where('user_id', '=', customerId).executeTakeFirst();
+  return row?.draws ?? 0;
+}
 
 /** A prize of the ring as the draw picks it. */
-interface PrizeRow {
+export interface RingPrize {
   type_id: number;
   type_name: string;
   weight: number;
 }
 
-/** Picks a prize by weight; `roll` is a whole number from 0 below the sum of the weights. */
-export function pickPrize<P extends { weight: number }>(prizes: readonly P[], roll: number): P | undefined {
-  let left = roll;
-  for (const p of prizes) {
-    if (left < p.weight) return p;
-    left -= p.weight;
-  }
-  return undefined;
-}
-
-export const NO_DRAWS_LEFT = '您的抽奖次数已用完，每充值100元可抽奖2次';
-export const NO_PRIZE_TO_GRANT = '没有可以领取的奖品';
-
 /** The ring's prizes in ring order. */
-export const ringPrizes = (db: Database): PrizeRow[] =>
-  sql(db, 'SELECT type_id, type_name, weight FROM prizes ORDER BY position').all() as PrizeRow[];
+export const ringPrizes = (db: Db): Promise<RingPrize[]> =>
+  db.selectFrom('prizes').select(['type_id', 'type_name', 'weight']).orderBy('position').execute();
 
 export type DrawOutcome = { ok: true; typeId: number; typeName: string } | { ok: false; msg: string };
 
 /**
  * Counts one draw of the customer and draws its prize, in one transaction: without a draw left
- * nothing is counted and nothing is drawn.
+ * nothing is counted and nothing is drawn. `random(below)` answers a whole number from 0 below
+ * `below`.
  */
-export function countDraw(db: Database, customerId: number, now: number, random: (below: number) => number): DrawOutcome {
-  return db.transaction((): DrawOutcome => {
-    const prizes = ringPrizes(db).filter((p) => p.weight > 0);
+export function countDraw(db: Db, customerId: number, now: number, random: (below: number) => number): Promise<DrawOutcome> {
+  return transaction(db, async (trx): Promise<DrawOutcome> => {
+    const prizes = (await ringPrizes(trx)).filter((p) => p.weight > 0);
     const total = prizes.reduce((n, p) => n + p.weight, 0);
-    if (total === 0) return { ok: false, msg: '抽奖活动暂未开放' };
-    const taken = sql(db, 'UPDATE draws_left SET draws = draws - 1 WHERE user_id = ? AND draws > 0').run(customerId);
-    if (taken.changes === 0) return { ok: false, msg: NO_DRAWS_LEFT };
+    if (total === 0) return { ok: false, msg: DRAW_CLOSED };
+    const taken = await trx
+      .updateTable('draws_left')
+      .set((eb) => ({ draws: eb('draws', '-', 1) }))
+      .where('user_id', '=', customerId)
+      .where('draws', '>', 0)
+      .executeTakeFirst();
+    if (changed(taken) !== 1) return { ok: false, msg: NO_DRAWS_LEFT };
     const prize = pickPrize(prizes, random(total))!;
-    sql(db, 'INSERT INTO draws (user_id, type_id, drawn_at) VALUES (?, ?, ?)').run(customerId, prize.type_id, now);
+    await trx.insertInto('draws').values({ user_id: customerId, type_id: prize.type_id, drawn_at: now }).execute();
     return { ok: true, typeId: prize.type_id, typeName: prize.type_name };
-  })();
+  });
 }
 
-/** Grants the prize of the customer's earliest counted draw of that prize not yet granted. */
-export function grantPrize(db: Database, customerId: number, typeId: number, now: number): boolean {
-  const granted = sql(
-    db,
-    `UPDATE draws SET granted_at = ? WHERE draw_id = (
-       SELECT draw_id FROM draws WHERE user_id = ? AND type_id = ? AND granted_at IS NULL ORDER BY draw_id LIMIT 1)`,
-  ).run(now, customerId, typeId);
-  return granted.changes === 1;
+/**
+ * Grants the prize of the customer's earliest counted draw of that prize not yet granted; false
+ * when there is none.
+ */
+export function grantPrize(db: Db, customerId: number, typeId: number, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const draw = await trx
+      .selectFrom('draws')
+      .select('draw_id')
+      .where('user_id', '=', customerId)
+      .where('type_id', '=', typeId)
+      .where('granted_at', 'is', null)
+      .orderBy('draw_id')
+      .limit(1)
+      .executeTakeFirst();
+    if (!draw) return false;
+    const granted = await trx
+      .updateTable('draws')
+      .set({ granted_at: now })
+      .where('draw_id', '=', draw.draw_id)
+      .where('granted_at', 'is', null)
+      .executeTakeFirst();
+    return changed(granted) === 1;
+  });
+}
+
+export interface WonPrizeRow {
+  draw_id: number;
+  granted_at: number;
+  type_name: string;
+  type_money: number;
+  valid_days: number;
+}
+
+/** The prizes granted to a customer, the latest first, at most `limit`. */
+export async function wonPrizes(db: Db, customerId: number, limit: number): Promise<WonPrizeRow[]> {
+  const rows = await db
+    .selectFrom('draws as d')
+    .innerJoin('prizes as p', 'p.type_id', 'd.type_id')
+    .select(['d.draw_id', 'd.granted_at', 'p.type_name', 'p.type_money', 'p.valid_days'])
+    .where('d.user_id', '=', customerId)
+    .where('d.granted_at', 'is not', null)
+    .orderBy('d.draw_id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({ ...r, granted_at: r.granted_at! }));
 }

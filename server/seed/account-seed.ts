@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../core/db/database.ts';
 import { demoCustomer } from './catalogue-data.ts';
 
 /** The shop's customer-service number, content record 8. */
@@ -71,20 +71,37 @@ const contents: readonly [id: number, company: string, phone: string][] = [
  * The account's part of the demo shop: the content records, the display settings, the default
  * avatar, and the demo customer's region, address and balance.
  */
-export function seedAccount(db: Database, files: Map<string, string>): void {
-  const insertContent = db.prepare('INSERT INTO contents (id, company, phone) VALUES (?, ?, ?)');
-  for (const [id, company, phone] of contents) insertContent.run(id, company, phone);
-
-  const insertSetting = db.prepare('INSERT INTO settings (name, value) VALUES (?, ?) ON CONFLICT (name) DO NOTHING');
-  insertSetting.run('vip', '1');
-  insertSetting.run('choujiang', '1');
+export async function seedAccount(db: Db, files: Map<string, string>): Promise<void> {
+  await db
+    .insertInto('contents')
+    .values(contents.map(([id, company, phone]) => ({ id, company, phone })))
+    .execute();
+  await db
+    .insertInto('settings')
+    .values([
+      { name: 'vip', value: '1' },
+      { name: 'choujiang', value: '1' },
+    ])
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
 
   files.set(DEFAULT_AVATAR, defaultAvatarSvg);
 
-  db.prepare(
-    `UPDATE customers SET name = '王店长', sex = 1, province = '浙江省', pro_id = '330000', city = '杭州市',
-       city_id = '330100', district = '西湖区', dis_id = '330106', address = '文三路 88 号 1 楼', user_money = 128000,
-       pay_points = 360
-     WHERE user_id = ?`,
-  ).run(demoCustomer.id);
+  await db
+    .updateTable('customers')
+    .set({
+      name: '王店长',
+      sex: 1,
+      province: '浙江省',
+      pro_id: '330000',
+      city: '杭州市',
+      city_id: '330100',
+      district: '西湖区',
+      dis_id: '330106',
+      address: '文三路 88 号 1 楼',
+      user_money: 128000,
+      pay_points: 360,
+    })
+    .where('user_id', '=', demoCustomer.id)
+    .execute();
 }

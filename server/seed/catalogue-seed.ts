@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Db } from '../core/db/database.ts';
 import { bannerSvg } from './pictures.ts';
 
 /** The user agreement and the privacy policy, as the first-run agreement names them. */
@@ -90,45 +90,77 @@ const news: readonly { title: string; key: string; body: string; background: str
  * goods banners, the goods of the latest activities, articles with the two agreements, and the
  * goods of the points mall. Pictures go into `files` by site path.
  */
-export function seedCatalogue(db: Database, files: Map<string, string>): void {
-  const goodsCount = (db.prepare('SELECT count(*) FROM goods').pluck().get() as number) || 0;
-  if (goodsCount === 0) return;
+export async function seedCatalogue(db: Db, files: Map<string, string>): Promise<void> {
+  const { n: goodsCount } = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  if (!goodsCount) return;
 
-  const insertArticle = db.prepare(
-    'INSERT INTO articles (id, title, content, img, key, read_num, listed, add_time) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  );
-  news.forEach((n, i) => {
+  const articles = news.map((n, i) => {
     const img = `/uploads/banner/article-${i + 1}.svg`;
     files.set(img, bannerSvg({ title: n.title.split('：')[0]!, subtitle: n.key, background: n.background, shapes: [] }));
-    insertArticle.run(i + 1, n.title, n.body, img, n.key, 120 + i * 37, 1, PUBLISHED + i * 86_400_000);
+    return { id: i + 1, title: n.title, content: n.body, img, key: n.key, read_num: 120 + i * 37, listed: 1, add_time: PUBLISHED + i * 86_400_000 };
   });
-  insertArticle.run(USER_AGREEMENT_ID, '用户协议', userAgreement, '', '用户协议', 0, 0, PUBLISHED);
-  insertArticle.run(PRIVACY_POLICY_ID, '隐私政策', privacyPolicy, '', '隐私政策', 0, 0, PUBLISHED);
+  await db
+    .insertInto('articles')
+    .values([
+      ...articles,
+      { id: USER_AGREEMENT_ID, title: '用户协议', content: userAgreement, img: '', key: '用户协议', read_num: 0, listed: 0, add_time: PUBLISHED },
+      { id: PRIVACY_POLICY_ID, title: '隐私政策', content: privacyPolicy, img: '', key: '隐私政策', read_num: 0, listed: 0, add_time: PUBLISHED },
+    ])
+    .execute();
 
-  const position = (db.prepare("SELECT coalesce(max(position), 0) FROM banners WHERE place = 'home'").pluck().get() as number) + 1;
-  db.prepare("INSERT INTO banners (place, img, link, type, position) VALUES ('home', ?, '1', '2', ?)").run(
-    '/uploads/banner/article-1.svg',
-    position,
-  );
-
+  const { last } = await db
+    .selectFrom('banners')
+    .select((eb) => eb.fn.coalesce(eb.fn.max('position'), eb.lit(0)).as('last'))
+    .where('place', '=', 'home')
+    .executeTakeFirstOrThrow();
   const hd = '/uploads/banner/activity.svg';
   files.set(hd, bannerSvg({ title: '限时特惠 天天低价', subtitle: '精选好货 · 批发直供 · 每日更新', background: '#ff7a45', shapes: [] }));
-  db.prepare("INSERT INTO banners (place, img, link, type, position) VALUES ('activity', ?, '', '', 1)").run(hd);
+  await db
+    .insertInto('banners')
+    .values([
+      { place: 'home', img: '/uploads/banner/article-1.svg', link: '1', type: '2', position: Number(last) + 1 },
+      { place: 'activity', img: hd, link: '', type: '', position: 1 },
+    ])
+    .execute();
 
-  // The latest activities: the best sellers among ordinary goods that are marked down.
-  const act = db
-    .prepare('SELECT goods_id FROM goods WHERE brand_id = 2 AND market_price > shop_price ORDER BY sales DESC, goods_id LIMIT 4')
-    .pluck()
-    .all() as number[];
-  const insertFeatured = db.prepare("INSERT INTO featured_goods (place, goods_id, position) VALUES ('act', ?, ?)");
-  act.forEach((id, i) => insertFeatured.run(id, i + 1));
+  const act = await db
+    .selectFrom('goods')
+    .select('goods_id')
+    .where('brand_id', '=', 2)
+    .whereRef('market_price', '>', 'shop_price')
+    .orderBy('sales', 'desc')
+    .orderBy('goods_id')
+    .limit(4)
+    .execute();
+  if (act.length) {
+    await db
+      .insertInto('featured_goods')
+      .values(act.map((g, i) => ({ place: 'act', goods_id: g.goods_id, position: i + 1 })))
+      .execute();
+  }
 
-  // The points mall: a few everyday goods for points, the second goods of each category from the fifth on.
-  const points = db
-    .prepare('SELECT goods_id, shop_price FROM goods WHERE brand_id = 2 AND sort_order = 2 AND cat_id >= 5 ORDER BY cat_id LIMIT 4')
-    .all() as { goods_id: number; shop_price: number }[];
-  const insertPoints = db.prepare('INSERT INTO points_goods (goods_id, points, end_time, position) VALUES (?, ?, ?, ?)');
-  points.forEach((g, i) => insertPoints.run(g.goods_id, Math.max(100, Math.round(g.shop_price / 1000) * 100), '2026-12-31', i + 1));
+  const points = await db
+    .selectFrom('goods')
+    .select(['goods_id', 'shop_price'])
+    .where('brand_id', '=', 2)
+    .where('sort_order', '=', 2)
+    .where('cat_id', '>=', 5)
+    .orderBy('cat_id')
+    .limit(4)
+    .execute();
+  if (points.length) {
+    await db
+      .insertInto('points_goods')
+      .values(
+        points.map((g, i) => ({
+          goods_id: g.goods_id,
+          points: Math.max(100, Math.round(g.shop_price / 1000) * 100),
+          end_time: '2026-12-31',
+          position: i + 1,
+        })),
+      )
+      .execute();
+  }
 
-  db.prepare("INSERT INTO settings (name, value) VALUES ('flash_sale', '1')").run();
+  await db.insertInto('settings').values({ name: 'flash_sale', value: '1' }).execute();
 }

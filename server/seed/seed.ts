@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
+import type { Insertable } from 'kysely';
+import { insertRows } from './insert-rows.ts';
+import { transaction, type Db } from '../core/db/database.ts';
+import type { Schema } from '../core/db/schema.ts';
 import { bannerData, categoryData, demoCustomer, type CategoryData } from './catalogue-data.ts';
 import { bannerSvg, categorySvg, goodsSvg, type GoodsPicture, type Shape } from './pictures.ts';
 import { seedCatalogue } from './catalogue-seed.ts';
@@ -91,24 +94,10 @@ export interface SeedResult {
  * Fills a new database with the demo shop and writes its pictures into `uploadsDir`.
  * Deterministic: every run gives the same rows and the same files.
  */
-export function seed(db: Database, uploadsDir: string): SeedResult {
+export async function seed(db: Db, uploadsDir: string): Promise<SeedResult> {
   const random = randomSource(SEED);
   const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
   const files = new Map<string, string>();
-
-  const insertCategory = db.prepare(
-    'INSERT INTO categories (cat_id, parent_id, cat_name, img, sort_order) VALUES (?, 0, ?, ?, ?)',
-  );
-  const insertGoods = db.prepare(`
-    INSERT INTO goods (goods_id, cat_id, goods_name, goods_brief, shop_price, market_price, price_note, goods_sm,
-      goods_number, sales, comment_count, good_rate, brand_id, buy_type, flash_slot, detail, sort_order, add_time)
-    VALUES (@goods_id, @cat_id, @goods_name, @goods_brief, @shop_price, @market_price, @price_note, @goods_sm,
-      @goods_number, @sales, @comment_count, @good_rate, @brand_id, @buy_type, @flash_slot, @detail, @sort_order, @add_time)`);
-  const insertPicture = db.prepare('INSERT INTO goods_pictures (goods_id, position, img) VALUES (?, ?, ?)');
-  const insertOption = db.prepare(
-    'INSERT INTO goods_options (goods_id, attr_value, attr_name, attr_price, position) VALUES (?, ?, ?, ?, ?)',
-  );
-  const insertBanner = db.prepare("INSERT INTO banners (place, img, link, type, position) VALUES ('home', ?, ?, ?, ?)");
 
   // A dozen flash-sale goods, spread over the catalogue: six in each slot.
   const total = categoryData.reduce((n, c) => n + c.goods.length, 0);
@@ -122,107 +111,112 @@ export function seed(db: Database, uploadsDir: string): SeedResult {
     flash.set(id, { slot, buyType });
   }
 
+  const categories: Insertable<Schema['categories']>[] = [];
+  const goods: Insertable<Schema['goods']>[] = [];
+  const pictures: Insertable<Schema['goods_pictures']>[] = [];
+  const options: Insertable<Schema['goods_options']>[] = [];
+  const banners: Insertable<Schema['banners']>[] = [];
+
   let goodsId = 0;
   const firstGoodsOf: number[] = [];
-  db.transaction(() => {
-    categoryData.forEach((cat, ci) => {
-      const catId = ci + 1;
-      insertCategory.run(catId, cat.name, picturePath.category(catId), ci + 1);
-      files.set(picturePath.category(catId), categorySvg(cat.shape, cat.colour, cat.background));
-      firstGoodsOf.push(goodsId + 1);
+  categoryData.forEach((cat, ci) => {
+    const catId = ci + 1;
+    categories.push({ cat_id: catId, parent_id: 0, cat_name: cat.name, img: picturePath.category(catId), sort_order: ci + 1 });
+    files.set(picturePath.category(catId), categorySvg(cat.shape, cat.colour, cat.background));
+    firstGoodsOf.push(goodsId + 1);
 
-      cat.goods.forEach((line, gi) => {
-        const id = ++goodsId;
-        const g = parseLine(line, cat);
-        // a wholesaler's price: the list price moved by a few dimes, never below 1 yuan
-        const price = Math.max(100, g.price + (between(0, 4) === 0 ? 0 : between(-9, 9) * 10));
-        const offer = flash.get(id);
+    cat.goods.forEach((line, gi) => {
+      const id = ++goodsId;
+      const g = parseLine(line, cat);
+      // a wholesaler's price: the list price moved by a few dimes, never below 1 yuan
+      const price = Math.max(100, g.price + (between(0, 4) === 0 ? 0 : between(-9, 9) * 10));
+      const offer = flash.get(id);
 
-        let shopPrice = price;
-        let marketPrice: number;
-        if (offer) {
-          marketPrice = price;
-          shopPrice = roundTo10(price * (between(50, 80) / 100));
-        } else {
-          const r = random();
-          marketPrice = r < 0.5 ? roundTo10(price * (1 + between(8, 30) / 100)) : r < 0.85 ? price : 0;
-        }
+      let shopPrice = price;
+      let marketPrice: number;
+      if (offer) {
+        marketPrice = price;
+        shopPrice = roundTo10(price * (between(50, 80) / 100));
+      } else {
+        const r = random();
+        marketPrice = r < 0.5 ? roundTo10(price * (1 + between(8, 30) / 100)) : r < 0.85 ? price : 0;
+      }
 
-        const sales = Math.floor(random() ** 2 * 5000);
-        const origin = cat.origins[between(0, cat.origins.length - 1)]!;
-        insertGoods.run({
-          goods_id: id,
-          cat_id: catId,
-          goods_name: g.name,
-          goods_brief: g.brief,
-          shop_price: shopPrice,
-          market_price: marketPrice,
-          price_note: priceNote(g, shopPrice),
-          goods_sm: offer ? `整点秒杀 · 限量抢购 · ${cat.note.split(' · ')[0]}` : cat.note,
-          goods_number: between(30, 999),
-          sales,
-          comment_count: Math.floor(sales * (between(5, 20) / 100)),
-          good_rate: between(92, 100),
-          brand_id: offer ? 1 : 2,
-          buy_type: offer?.buyType ?? 1,
-          flash_slot: offer?.slot ?? 0,
-          detail: detailHtml(id, g, cat, origin),
-          sort_order: gi + 1,
-          add_time: LISTED_FROM + id * 7 * 3_600_000 + between(0, 6) * 3_600_000,
-        });
+      const sales = Math.floor(random() ** 2 * 5000);
+      const origin = cat.origins[between(0, cat.origins.length - 1)]!;
+      goods.push({
+        goods_id: id,
+        cat_id: catId,
+        goods_name: g.name,
+        goods_brief: g.brief,
+        shop_price: shopPrice,
+        market_price: marketPrice,
+        price_note: priceNote(g, shopPrice),
+        goods_sm: offer ? `整点秒杀 · 限量抢购 · ${cat.note.split(' · ')[0]}` : cat.note,
+        goods_number: between(30, 999),
+        sales,
+        comment_count: Math.floor(sales * (between(5, 20) / 100)),
+        good_rate: between(92, 100),
+        brand_id: offer ? 1 : 2,
+        buy_type: offer?.buyType ?? 1,
+        flash_slot: offer?.slot ?? 0,
+        detail: detailHtml(id, g, cat, origin),
+        sort_order: gi + 1,
+        add_time: LISTED_FROM + id * 7 * 3_600_000 + between(0, 6) * 3_600_000,
+      });
 
-        const picture: GoodsPicture = {
-          name: g.name,
-          brief: g.brief,
-          shape: g.shape,
-          colour: g.colour,
-          background: cat.background,
-          tag: offer ? '整点秒杀' : cat.tag,
-        };
-        for (let n = 1; n <= PICTURES_PER_GOODS; n++) {
-          insertPicture.run(id, n, picturePath.goods(id, n));
-          files.set(picturePath.goods(id, n), goodsSvg(picture, n));
-        }
+      const picture: GoodsPicture = {
+        name: g.name,
+        brief: g.brief,
+        shape: g.shape,
+        colour: g.colour,
+        background: cat.background,
+        tag: offer ? '整点秒杀' : cat.tag,
+      };
+      for (let n = 1; n <= PICTURES_PER_GOODS; n++) {
+        pictures.push({ goods_id: id, position: n, img: picturePath.goods(id, n) });
+        files.set(picturePath.goods(id, n), goodsSvg(picture, n));
+      }
 
-        // Options: 1 to 3 packs, the bigger ones a little cheaper per pack; a few goods have none.
-        // A flash-sale goods is sold in one pack at its flash price.
-        const packs = offer ? [1] : between(0, 11) === 0 ? [] : [1, 2, 5].slice(0, between(1, 3));
-        packs.forEach((k, position) => {
-          const discount = k === 1 ? 1 : k === 2 ? 0.98 : 0.95;
-          const optionPrice = k === 1 ? shopPrice : roundTo10(shopPrice * k * discount);
-          const [value, unit] = g.unit === '斤' ? [String(g.qty * k), '斤'] : [String(k), g.pack];
-          insertOption.run(id, value, unit, optionPrice, position + 1);
-        });
+      // Options: 1 to 3 packs, the bigger ones a little cheaper per pack; a few goods have none.
+      // A flash-sale goods is sold in one pack at its flash price.
+      const packs = offer ? [1] : between(0, 11) === 0 ? [] : [1, 2, 5].slice(0, between(1, 3));
+      packs.forEach((k, position) => {
+        const discount = k === 1 ? 1 : k === 2 ? 0.98 : 0.95;
+        const optionPrice = k === 1 ? shopPrice : roundTo10(shopPrice * k * discount);
+        const [value, unit] = g.unit === '斤' ? [String(g.qty * k), '斤'] : [String(k), g.pack];
+        options.push({ goods_id: id, attr_value: value, attr_name: unit, attr_price: optionPrice, position: position + 1 });
       });
     });
+  });
 
-    bannerData.forEach((b, i) => {
-      const cat = categoryData[b.category]!;
-      const link = firstGoodsOf[b.category]! + b.goods;
-      const shapes = [0, 3, 6].map((gi) => {
-        const g = parseLine(cat.goods[gi]!, cat);
-        return { shape: g.shape, colour: g.colour };
-      });
-      insertBanner.run(picturePath.banner(i + 1), String(link), '1', i + 1);
-      files.set(
-        picturePath.banner(i + 1),
-        bannerSvg({ title: b.title, subtitle: b.subtitle, background: cat.background, shapes }),
-      );
+  bannerData.forEach((b, i) => {
+    const cat = categoryData[b.category]!;
+    const link = firstGoodsOf[b.category]! + b.goods;
+    const shapes = [0, 3, 6].map((gi) => {
+      const g = parseLine(cat.goods[gi]!, cat);
+      return { shape: g.shape, colour: g.colour };
     });
+    banners.push({ place: 'home', img: picturePath.banner(i + 1), link: String(link), type: '1', position: i + 1 });
+    files.set(picturePath.banner(i + 1), bannerSvg({ title: b.title, subtitle: b.subtitle, background: cat.background, shapes }));
+  });
 
-    db.prepare('INSERT INTO settings (name, value) VALUES (?, ?)').run('open', '0');
-    seedCatalogue(db, files);
-    seedShopping(db, files);
-
-    db.prepare('INSERT INTO customers (user_id, mobile_phone, nickname, created_at) VALUES (?, ?, ?, ?)').run(
-      demoCustomer.id,
-      demoCustomer.phone,
-      demoCustomer.shopName,
-      LISTED_FROM,
-    );
-    seedAccount(db, files);
-    seedPromotions(db, files);
-  })();
+  await transaction(db, async (trx) => {
+    await insertRows(trx, 'categories', categories);
+    await insertRows(trx, 'goods', goods);
+    await insertRows(trx, 'goods_pictures', pictures);
+    await insertRows(trx, 'goods_options', options);
+    await insertRows(trx, 'banners', banners);
+    await trx.insertInto('settings').values({ name: 'open', value: '0' }).execute();
+    await seedCatalogue(trx, files);
+    await seedShopping(trx, files);
+    await trx
+      .insertInto('customers')
+      .values({ user_id: demoCustomer.id, mobile_phone: demoCustomer.phone, nickname: demoCustomer.shopName, created_at: LISTED_FROM })
+      .execute();
+    await seedAccount(trx, files);
+    await seedPromotions(trx, files);
+  });
 
   writePictures(uploadsDir, files);
   return { categories: categoryData.length, goods: goodsId };

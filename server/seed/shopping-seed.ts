@@ -1,4 +1,6 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type { Db } from '../core/db/database.ts';
+import { insertRows } from './insert-rows.ts';
 
 /** When the demo reviews were written: in the weeks after the goods were listed. */
 const REVIEWED_FROM = Date.UTC(2025, 3, 1, 2, 0, 0);
@@ -43,31 +45,33 @@ function avatarSvg(n: number): string {
  * goods' second picture. Avatars go into `files` (site path → SVG). Each goods' review count
  * is set to its reviews.
  */
-export function seedShopping(db: Database, files: Map<string, string>): void {
+export async function seedShopping(db: Db, files: Map<string, string>): Promise<void> {
   for (let n = 1; n <= AVATAR_COLOURS.length; n++) files.set(avatarPath(n), avatarSvg(n));
 
-  const goods = db.prepare('SELECT goods_id FROM goods ORDER BY goods_id').all() as { goods_id: number }[];
-  const pictureOf = db.prepare('SELECT img FROM goods_pictures WHERE goods_id = ? AND position = 2');
-  const insert = db.prepare(
-    'INSERT INTO reviews (goods_id, nickname, headimg, content, pictures, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-  );
+  const seconds = await db.selectFrom('goods_pictures').select(['goods_id', 'img']).where('position', '=', 2).execute();
+  const secondOf = new Map(seconds.map((p) => [p.goods_id, p.img]));
+  const goods = await db.selectFrom('goods').select('goods_id').orderBy('goods_id').execute();
+  const rows = [];
   for (const { goods_id: id } of goods) {
     if (id % 5 === 0) continue;
     const count = (id % 4) + 1;
-    const second = (pictureOf.get(id) as { img: string } | undefined)?.img ?? '';
+    const second = secondOf.get(id) ?? '';
     for (let k = 0; k < count; k++) {
       const who = reviewers[(id + k) % reviewers.length]!;
       const pictures = (id + k) % 3 === 0 ? [] : (id + k) % 3 === 1 ? [second] : [''];
-      insert.run(
-        id,
-        who.nickname,
-        who.avatar ? avatarPath(who.avatar) : '',
-        texts[(id * 3 + k) % texts.length]!,
-        JSON.stringify(pictures),
-        REVIEWED_FROM + ((id * 7 + k * 3) % 60) * DAY,
-      );
+      rows.push({
+        goods_id: id,
+        nickname: who.nickname,
+        headimg: who.avatar ? avatarPath(who.avatar) : '',
+        content: texts[(id * 3 + k) % texts.length]!,
+        pictures: JSON.stringify(pictures),
+        created_at: REVIEWED_FROM + ((id * 7 + k * 3) % 60) * DAY,
+      });
     }
   }
-  // the lists' review counts are the reviews the goods details show
-  db.prepare('UPDATE goods SET comment_count = (SELECT COUNT(*) FROM reviews r WHERE r.goods_id = goods.goods_id)').run();
+  await insertRows(db, 'reviews', rows);
+  await db
+    .updateTable('goods')
+    .set({ comment_count: sql<number>`(SELECT COUNT(*) FROM reviews r WHERE r.goods_id = goods.goods_id)` })
+    .execute();
 }

@@ -5,7 +5,7 @@ let t: TestApp;
 let other: number;
 beforeAll(async () => {
   t = await buildTestApp();
-  other = t.addCustomer({ nickname: '隔壁水果店' });
+  other = await t.addCustomer({ nickname: '隔壁水果店' });
 });
 afterAll(() => t.close());
 
@@ -18,7 +18,7 @@ const gate = (userid: string | undefined, cookie?: string) =>
   });
 
 describe('login gate A/common_appnew', () => {
-  it.each<[string, () => string | undefined, () => string | undefined, number]>([
+  it.each<[string, () => string | undefined, () => Promise<string> | undefined, number]>([
     ['no session, no userid', () => undefined, () => undefined, 0],
     ['no session, empty userid', () => '', () => undefined, 0],
     ['no session, a forged userid', () => String(demoCustomer.id), () => undefined, 0],
@@ -30,13 +30,13 @@ describe('login gate A/common_appnew', () => {
     ['the right session, its userid with a suffix', () => `${demoCustomer.id}0`, () => t.signIn(demoCustomer.id), 0],
     ['the right session and userid', () => String(demoCustomer.id), () => t.signIn(demoCustomer.id), 1],
   ])('%s → code %i', async (_case, userid, cookie, code) => {
-    const res = await gate(userid(), cookie());
+    const res = await gate(userid(), await cookie());
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual(code === 1 ? { code: 1 } : { code: 0, msg: '请先登录' });
   });
 
   it('refuses a session whose customer was signed in but then expired', async () => {
-    const cookie = t.signIn(demoCustomer.id);
+    const cookie = await t.signIn(demoCustomer.id);
     t.clock.advance(t.config.session.idleMs + 1);
     expect((await gate(String(demoCustomer.id), cookie)).json()).toMatchObject({ code: 0 });
   });
@@ -46,31 +46,33 @@ describe('footprints A/addFoot', () => {
   const addFoot = (goodsId: string, cookie?: string) =>
     t.app.inject({ url: `/api/A/addFoot?goods_id=${goodsId}`, headers: cookie ? { cookie } : {} });
   const footprints = (customer: number) =>
-    t.db.prepare('SELECT goods_id, seen_at FROM footprints WHERE user_id = ? ORDER BY goods_id').all(customer);
+    t.db.selectFrom('footprints').select(['goods_id', 'seen_at']).where('user_id', '=', customer).orderBy('goods_id').execute();
+  const footprintCount = async () =>
+    (await t.db.selectFrom('footprints').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n;
 
   it('records one row per customer and goods, refreshing its time', async () => {
-    const customer = t.addCustomer();
-    const cookie = t.signIn(customer);
+    const customer = await t.addCustomer();
+    const cookie = await t.signIn(customer);
     const first = t.clock.now();
     expect((await addFoot('3', cookie)).json()).toMatchObject({ code: 1 });
     expect((await addFoot('7', cookie)).json()).toMatchObject({ code: 1 });
     t.clock.advance(60_000);
     expect((await addFoot('3', cookie)).json()).toMatchObject({ code: 1 });
-    expect(footprints(customer)).toEqual([
+    expect(await footprints(customer)).toEqual([
       { goods_id: 3, seen_at: first + 60_000 },
       { goods_id: 7, seen_at: first },
     ]);
   });
 
   it('refuses without a signed-in customer and records nothing', async () => {
-    const before = t.db.prepare('SELECT count(*) AS n FROM footprints').get();
+    const before = await footprintCount();
     expect((await addFoot('3')).json()).toEqual({ code: 0, msg: '请先登录' });
-    expect(t.db.prepare('SELECT count(*) AS n FROM footprints').get()).toEqual(before);
+    expect(await footprintCount()).toBe(before);
   });
 
   it('refuses an unknown goods', async () => {
-    const customer = t.addCustomer();
-    expect((await addFoot('999999', t.signIn(customer))).json()).toEqual({ code: 0, msg: '商品不存在' });
-    expect(footprints(customer)).toEqual([]);
+    const customer = await t.addCustomer();
+    expect((await addFoot('999999', await t.signIn(customer))).json()).toEqual({ code: 0, msg: '商品不存在' });
+    expect(await footprints(customer)).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { shell } from '../../protocol/index.ts';
-import { sql } from '../core/db/database.ts';
 import { NOT_SIGNED_IN, customerRoute, refuse, route } from '../core/route.ts';
+import { recordFootprint } from './store.ts';
 
 /** Actions of the app's shell: the login gate and the footprint recorder. */
 export async function shellRoutes(app: FastifyInstance): Promise<void> {
@@ -15,16 +15,7 @@ export async function shellRoutes(app: FastifyInstance): Promise<void> {
     return { code: 1 };
   });
 
-  customerRoute(app, shell.addFoot, ({ params, db, customerId, now }) =>
-    db.transaction(() => {
-      const goodsId = Number(params.goods_id);
-      if (!sql(db, 'SELECT 1 FROM goods WHERE goods_id = ?').get(goodsId)) return refuse('商品不存在');
-      sql(
-        db,
-        `INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, ?)
-         ON CONFLICT (user_id, goods_id) DO UPDATE SET seen_at = excluded.seen_at`,
-      ).run(customerId, goodsId, now());
-      return { code: 1, msg: '已记录足迹' };
-    })(),
+  customerRoute(app, shell.addFoot, async ({ params, db, customerId, now }) =>
+    (await recordFootprint(db, customerId, Number(params.goods_id), now())) ? { code: 1, msg: '已记录足迹' } : refuse('商品不存在'),
   );
 }

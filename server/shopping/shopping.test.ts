@@ -1,8 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql, type RawBuilder } from 'kysely';
 import type { RegionNode } from '../../protocol/index.ts';
 import { CART_LINES_MAX } from '../../protocol/cart-limits.ts';
 import { yuan } from '../core/money.ts';
 import { buildTestApp, type TestApp } from '../testing.ts';
+import { MAX_ADDRESSES } from './address-rules.ts';
+import { optionsOf } from './goods-details-store.ts';
 
 let t: TestApp;
 beforeAll(async () => (t = await buildTestApp()));
@@ -23,28 +26,45 @@ describe('A/get_region', () => {
 });
 
 type Body = Record<string, unknown> & { code?: number; msg?: string; data?: unknown };
+type Call = (action: string, query?: Record<string, string | number>) => Promise<Body>;
 
 /** A customer's calls: GET with query values, answered as parsed JSON. */
-function client(cookie: string) {
-  return async (action: string, query: Record<string, string | number> = {}): Promise<Body> => {
+function client(cookie: string): Call {
+  return async (action, query = {}) => {
     const qs = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)])).toString();
     const res = await t.app.inject({ url: `/api/A/${action}${qs ? `?${qs}` : ''}`, headers: { cookie } });
     return res.json() as Body;
   };
 }
 
-const goodsWith = (where: string) =>
-  t.db.prepare(`SELECT goods_id FROM goods g WHERE ${where} ORDER BY goods_id LIMIT 1`).get() as { goods_id: number };
-const optionsOf = (goodsId: number) =>
-  t.db.prepare('SELECT attr_id, attr_value, attr_name, attr_price FROM goods_options WHERE goods_id = ? ORDER BY position').all(goodsId) as {
-    attr_id: number;
-    attr_value: string;
-    attr_name: string;
-    attr_price: number;
-  }[];
+/** A new customer, signed in, and their calls. */
+async function newCustomer(): Promise<{ id: number; call: Call }> {
+  const id = await t.addCustomer();
+  return { id, call: client(await t.signIn(id)) };
+}
 
-const WITH_OPTIONS = "brand_id = 2 AND (SELECT count(*) FROM goods_options o WHERE o.goods_id = g.goods_id) >= 2";
-const WITHOUT_OPTIONS = 'NOT EXISTS (SELECT 1 FROM goods_options o WHERE o.goods_id = g.goods_id)';
+/** Conditions on the goods `g`. */
+type GoodsFilter = RawBuilder<boolean>;
+
+/** The goods of the lowest ids that meet every filter. */
+const goodsIdsWith = async (count: number, ...filters: GoodsFilter[]): Promise<number[]> => {
+  let query = t.db.selectFrom('goods as g').select('g.goods_id');
+  for (const f of filters) query = query.where(f);
+  const rows = await query.orderBy('g.goods_id').limit(count).execute();
+  return rows.map((r) => r.goods_id);
+};
+const goodsWith = async (...filters: GoodsFilter[]): Promise<number> => {
+  const [id] = await goodsIdsWith(1, ...filters);
+  if (id === undefined) throw new Error('the demo shop has no such goods');
+  return id;
+};
+
+const WITH_OPTIONS = sql<boolean>`g.brand_id = 2 AND (SELECT count(*) FROM goods_options o WHERE o.goods_id = g.goods_id) >= 2`;
+const WITHOUT_OPTIONS = sql<boolean>`NOT EXISTS (SELECT 1 FROM goods_options o WHERE o.goods_id = g.goods_id)`;
+const WITH_REVIEWS = sql<boolean>`EXISTS (SELECT 1 FROM reviews r WHERE r.goods_id = g.goods_id)`;
+const WITHOUT_REVIEWS = sql<boolean>`NOT EXISTS (SELECT 1 FROM reviews r WHERE r.goods_id = g.goods_id)`;
+const not = (goodsId: number) => sql<boolean>`g.goods_id <> ${goodsId}`;
+
 const ADDRESS = {
   name: '张三',
   phone: '13912345678',
@@ -59,14 +79,14 @@ const ADDRESS = {
 
 describe('A/getGoodsInfo', () => {
   it('answers pictures, options in yuan, reviews or the no-reviews text, and the favourite flag', async () => {
-    const call = client(t.signIn(t.addCustomer()));
-    const { goods_id } = goodsWith(`${WITH_OPTIONS} AND EXISTS (SELECT 1 FROM reviews r WHERE r.goods_id = g.goods_id)`);
+    const { call } = await newCustomer();
+    const goods_id = await goodsWith(WITH_OPTIONS, WITH_REVIEWS);
     const info = await call('getGoodsInfo', { goods_id });
     const data = info.data as Record<string, unknown>;
     expect(info.code).toBe(1);
     expect((data.img as string[]).length).toBe(3);
     expect(data.checkLook).toBe(0);
-    const first = optionsOf(goods_id)[0]!;
+    const first = (await optionsOf(t.db, goods_id))[0]!;
     expect((info.list as Record<string, unknown>[])[0]).toEqual({ ...first, attr_price: yuan(first.attr_price) });
     const reviews = info.comment as { content: string; img: string[] }[];
     expect(reviews.length).toBeGreaterThan(0);
@@ -75,17 +95,23 @@ describe('A/getGoodsInfo', () => {
     await call('addLook', { goods_id });
     expect(((await call('getGoodsInfo', { goods_id })).data as Record<string, unknown>).checkLook).toBe(1);
 
-    const quiet = goodsWith('NOT EXISTS (SELECT 1 FROM reviews r WHERE r.goods_id = g.goods_id)');
-    expect((await call('getGoodsInfo', { goods_id: quiet.goods_id })).comment).toBe('暂时没有评价');
+    const quiet = await goodsWith(WITHOUT_REVIEWS);
+    expect((await call('getGoodsInfo', { goods_id: quiet })).comment).toBe('暂时没有评价');
     expect(await call('getGoodsInfo', { goods_id: 999999 })).toMatchObject({ code: 0 });
+  });
+
+  it('is open to visitors, who see no favourite', async () => {
+    const goods_id = await goodsWith(WITHOUT_OPTIONS);
+    const res = await t.app.inject({ url: `/api/A/getGoodsInfo?goods_id=${goods_id}` });
+    expect(res.json()).toMatchObject({ code: 1, data: { goods_id, checkLook: 0 }, list: [] });
   });
 });
 
 describe('cart', () => {
   it('adds by option at its price, merges repeats, keeps a quantity of at least 1 and deletes by goods', async () => {
-    const call = client(t.signIn(t.addCustomer()));
-    const { goods_id } = goodsWith(WITH_OPTIONS);
-    const [one, two] = optionsOf(goods_id);
+    const { call } = await newCustomer();
+    const goods_id = await goodsWith(WITH_OPTIONS);
+    const [one, two] = await optionsOf(t.db, goods_id);
     expect(await call('getCarts')).toMatchObject({ code: 0 });
 
     expect(await call('addCarts', { goods_id, goods_number: 2, attr_id: two!.attr_id, attr_name: two!.attr_name })).toEqual({
@@ -117,50 +143,63 @@ describe('cart', () => {
   });
 
   it.each([
-    ['a goods with options, none named', () => ({ goods_id: goodsWith(WITH_OPTIONS).goods_id }), '请选择规格'],
+    ['a goods with options, none named', async () => ({ goods_id: await goodsWith(WITH_OPTIONS) }), '请选择规格'],
     [
       'an option of another goods',
-      () => {
-        const [a, b] = t.db.prepare(`SELECT goods_id FROM goods g WHERE ${WITH_OPTIONS} ORDER BY goods_id LIMIT 2`).all() as { goods_id: number }[];
-        return { goods_id: a!.goods_id, attr_id: optionsOf(b!.goods_id)[0]!.attr_id };
+      async () => {
+        const [a, b] = await goodsIdsWith(2, WITH_OPTIONS);
+        return { goods_id: a!, attr_id: (await optionsOf(t.db, b!))[0]!.attr_id };
       },
       '请选择规格',
     ],
-    ['no pieces', () => ({ goods_id: goodsWith(WITHOUT_OPTIONS).goods_id, goods_number: 0 }), '请选择数量'],
+    ['no pieces', async () => ({ goods_id: await goodsWith(WITHOUT_OPTIONS), goods_number: 0 }), '请选择数量'],
+    ['goods that are not there', async () => ({ goods_id: 999999 }), '商品不存在或已下架'],
     [
       'a flash sale that has not started',
-      () => {
-        const { goods_id } = goodsWith('brand_id <> 2 AND buy_type = 2');
-        return { goods_id, attr_id: optionsOf(goods_id)[0]!.attr_id };
+      async () => {
+        const goods_id = await goodsWith(sql<boolean>`g.brand_id <> 2 AND g.buy_type = 2`);
+        return { goods_id, attr_id: (await optionsOf(t.db, goods_id))[0]!.attr_id };
       },
       '抢购即将开始，敬请期待！',
     ],
   ])('refuses %s', async (_, query, msg) => {
-    const call = client(t.signIn(t.addCustomer()));
-    expect(await call('addCarts', { goods_number: 1, ...query() })).toEqual({ code: 0, msg });
+    const { call } = await newCustomer();
+    expect(await call('addCarts', { goods_number: 1, ...(await query()) })).toEqual({ code: 0, msg });
     expect(await call('getCarts')).toMatchObject({ code: 0 });
   });
 
   it('adds a goods without options as one line without option fields', async () => {
-    const call = client(t.signIn(t.addCustomer()));
-    const { goods_id } = goodsWith(WITHOUT_OPTIONS);
+    const { call } = await newCustomer();
+    const goods_id = await goodsWith(WITHOUT_OPTIONS);
     expect(await call('addCarts', { goods_id, goods_number: 1, type: '' })).toMatchObject({ code: 1 });
-    expect(((await call('getCarts')).data as CartLineBody[]).map((l) => [l.goods_id, l.goods_number])).toEqual([[goods_id, 1]]);
+    expect(((await call('getCarts')).data as CartLineBody[]).map((l) => [l.goods_id, l.goods_number, l.goods_attr_name])).toEqual([
+      [goods_id, 1, '件'],
+    ]);
   });
 
   it('holds at most its cap of lines, and deletes up to that many in one call', async () => {
-    const customerId = t.addCustomer();
-    const call = client(t.signIn(customerId));
-    const { goods_id } = goodsWith(WITHOUT_OPTIONS);
-    const other = goodsWith(`${WITHOUT_OPTIONS} AND goods_id <> ${goods_id}`).goods_id;
-    const goods = (t.db.prepare('SELECT goods_id FROM goods LIMIT ?').all(CART_LINES_MAX) as { goods_id: number }[]).map(
-      (g) => g.goods_id,
-    );
-    const add = t.db.prepare('INSERT INTO cart_lines (user_id, goods_id, attr_id, goods_number, added_at) VALUES (?, ?, ?, 1, 0)');
-    const recIds = Array.from({ length: CART_LINES_MAX }, (_, i) =>
-      Number(add.run(customerId, goods[i % goods.length], 1000 + i).lastInsertRowid),
-    );
-    expect(await call('addCarts', { goods_id: other, goods_number: 1 })).toEqual({ code: 0, msg: '购物车已满，请先结算或删除部分商品' });
+    const { id, call } = await newCustomer();
+    const goods_id = await goodsWith(WITHOUT_OPTIONS);
+    const other = await goodsWith(WITHOUT_OPTIONS, not(goods_id));
+    const goods = await goodsIdsWith(CART_LINES_MAX);
+    const rows = await t.db
+      .insertInto('cart_lines')
+      .values(
+        Array.from({ length: CART_LINES_MAX }, (_, i) => ({
+          user_id: id,
+          goods_id: goods[i % goods.length]!,
+          attr_id: 1000 + i,
+          goods_number: 1,
+          added_at: 0,
+        })),
+      )
+      .returning('rec_id')
+      .execute();
+    const recIds = rows.map((r) => r.rec_id);
+    expect(await call('addCarts', { goods_id: other, goods_number: 1 })).toEqual({
+      code: 0,
+      msg: '购物车已满，请先结算或删除部分商品',
+    });
 
     const over = [...goods, ...Array.from({ length: CART_LINES_MAX + 1 - goods.length }, (_, i) => 900_000 + i)];
     expect(await call('delCarts', { goods_id: over.join(',') })).toEqual({ code: 0, msg: '参数错误：goods_id' });
@@ -171,6 +210,36 @@ describe('cart', () => {
     // every listed goods, only the listed lines of them
     expect(await call('delCarts', { goods_id: goods.join(','), rec_id: recIds.slice(1).join(',') })).toMatchObject({ code: 1 });
     expect(((await call('getCarts')).data as CartLineBody[]).map((l) => l.rec_id)).toEqual([recIds[0]]);
+  });
+
+  it('counts every one of parallel adds, and never puts more in a line than the stock', async () => {
+    const { call } = await newCustomer();
+    const goods_id = await goodsWith(WITHOUT_OPTIONS);
+    const adds = await Promise.all(Array.from({ length: 8 }, () => call('addCarts', { goods_id, goods_number: 1 })));
+    expect(adds.every((a) => a.code === 1)).toBe(true);
+    expect(((await call('getCarts')).data as CartLineBody[]).map((l) => l.goods_number)).toEqual([8]);
+
+    const { call: other } = await newCustomer();
+    const { goods_number: stock } = await t.db
+      .selectFrom('goods')
+      .select('goods_number')
+      .where('goods_id', '=', goods_id)
+      .executeTakeFirstOrThrow();
+    try {
+      await t.db.updateTable('goods').set({ goods_number: 5 }).where('goods_id', '=', goods_id).execute();
+      const answers = await Promise.all(Array.from({ length: 8 }, () => other('addCarts', { goods_id, goods_number: 2 })));
+      expect(answers.filter((a) => a.code === 1).length).toBe(2);
+      expect(answers.filter((a) => a.code === 0).every((a) => a.msg === '库存不足')).toBe(true);
+      const [line] = (await other('getCarts')).data as CartLineBody[];
+      expect(line!.goods_number).toBe(4);
+      const steps = await Promise.all(
+        Array.from({ length: 4 }, () => other('addCartsnum', { goods_id, rec_id: line!.rec_id, goods_number: 1 })),
+      );
+      expect(steps.filter((a) => a.code === 1).length).toBe(1);
+      expect(((await other('getCarts')).data as CartLineBody[])[0]!.goods_number).toBe(5);
+    } finally {
+      await t.db.updateTable('goods').set({ goods_number: stock }).where('goods_id', '=', goods_id).execute();
+    }
   });
 
   it('asks a visitor to sign in', async () => {
@@ -189,7 +258,7 @@ interface CartLineBody {
 
 describe('delivery addresses', () => {
   it('the first address is the default; "type" moves the default; deleting it answers type 0', async () => {
-    const call = client(t.signIn(t.addCustomer()));
+    const { call } = await newCustomer();
     expect(await call('checkMr')).toMatchObject({ code: 0 });
     expect(await call('setAddress', { ...ADDRESS, type: '' })).toEqual({ code: 1, msg: '保存成功' });
     await call('setAddress', { ...ADDRESS, name: '李四', type: '' });
@@ -199,13 +268,19 @@ describe('delivery addresses', () => {
       ['李四', 0],
     ]);
     const [first, second] = list;
-    expect(await call('setAddress', { ...ADDRESS, name: '李四四', type: 'type', address_id: second!.address_id })).toMatchObject({ code: 1 });
+    expect(
+      await call('setAddress', { ...ADDRESS, name: '李四四', type: 'type', address_id: second!.address_id }),
+    ).toMatchObject({ code: 1 });
     expect(await call('addressget', { address_id: second!.address_id })).toEqual({
       code: 1,
       data: { ...ADDRESS, name: '李四四' },
       statu: 1,
     });
     expect(((await call('checkMr')).data as { address_id: number }[])[0]!.address_id).toBe(second!.address_id);
+    expect(((await call('myAddress')).data as typeof list).map((a) => [a.address_id, a.types])).toEqual([
+      [second!.address_id, 1],
+      [first!.address_id, 0],
+    ]);
     expect(await call('setMr', { address_id: first!.address_id })).toEqual({ code: 1, msg: '设置成功' });
     expect(await call('delAddress', { address_id: second!.address_id })).toMatchObject({ code: 1, type: 1 });
     expect(await call('delAddress', { address_id: first!.address_id })).toMatchObject({ code: 1, type: 0 });
@@ -220,17 +295,28 @@ describe('delivery addresses', () => {
     ['a district of another city', { dis_id: '110101', district: '东城区' }, '所在地区有误，请重新选择'],
     ['no street', { address: '' }, '请输入详细地址'],
   ])('refuses %s', async (_, change, msg) => {
-    const call = client(t.signIn(t.addCustomer()));
+    const { call } = await newCustomer();
     expect(await call('setAddress', { ...ADDRESS, ...change })).toEqual({ code: 0, msg });
     expect(await call('myAddress')).toMatchObject({ code: 0 });
+  });
+
+  it('keeps at most its cap of addresses, under parallel saves too, with one default', async () => {
+    const { call } = await newCustomer();
+    const saves = await Promise.all(
+      Array.from({ length: MAX_ADDRESSES + 4 }, (_, i) => call('setAddress', { ...ADDRESS, name: `收货人${i}` })),
+    );
+    expect(saves.filter((a) => a.code === 1).length).toBe(MAX_ADDRESSES);
+    expect(saves.filter((a) => a.code === 0).every((a) => a.msg === `最多保存${MAX_ADDRESSES}个收货地址`)).toBe(true);
+    const list = (await call('myAddress')).data as { types: number }[];
+    expect([list.length, list.filter((a) => a.types === 1).length]).toEqual([MAX_ADDRESSES, 1]);
   });
 });
 
 describe('favourites and footprints', () => {
   it('lists favourites and footprints newest first, and clears the footprints', async () => {
-    const call = client(t.signIn(t.addCustomer()));
-    const a = goodsWith('brand_id = 2 AND market_price > shop_price').goods_id;
-    const b = goodsWith('brand_id <> 2').goods_id;
+    const { call } = await newCustomer();
+    const a = await goodsWith(sql<boolean>`g.brand_id = 2 AND g.market_price > g.shop_price`);
+    const b = await goodsWith(sql<boolean>`g.brand_id <> 2`);
     await call('addLook', { goods_id: a });
     t.clock.advance(1000);
     await call('addLook', { goods_id: b });
@@ -252,9 +338,9 @@ describe('favourites and footprints', () => {
 
 describe("one customer cannot touch another's", () => {
   it('cart lines, addresses or favourites, by naming their ids', async () => {
-    const alice = client(t.signIn(t.addCustomer()));
-    const bob = client(t.signIn(t.addCustomer()));
-    const { goods_id } = goodsWith(WITHOUT_OPTIONS);
+    const { call: alice } = await newCustomer();
+    const { call: bob } = await newCustomer();
+    const goods_id = await goodsWith(WITHOUT_OPTIONS);
     await alice('addCarts', { goods_id, goods_number: 2 });
     await alice('setAddress', { ...ADDRESS, type: 'type' });
     await alice('addLook', { goods_id });
@@ -280,10 +366,13 @@ describe("one customer cannot touch another's", () => {
 
 describe('A/isShowWxpay', () => {
   it('shows WeChat Pay unless the shop switched it off', async () => {
-    const call = client(t.signIn(t.addCustomer()));
+    const { call } = await newCustomer();
     expect((await call('isShowWxpay')).is_show).toBe(1);
-    t.db.prepare("INSERT INTO settings (name, value) VALUES ('wxpay', '0')").run();
-    expect((await call('isShowWxpay')).is_show).toBe(0);
-    t.db.prepare("DELETE FROM settings WHERE name = 'wxpay'").run();
+    await t.db.insertInto('settings').values({ name: 'wxpay', value: '0' }).execute();
+    try {
+      expect((await call('isShowWxpay')).is_show).toBe(0);
+    } finally {
+      await t.db.deleteFrom('settings').where('name', '=', 'wxpay').execute();
+    }
   });
 });

@@ -12,8 +12,8 @@ type Body = Record<string, unknown> & { code?: number; msg?: string };
 async function shop() {
   const t = await buildTestApp();
   open.push(t);
-  const id = t.addCustomer();
-  const cookie = t.signIn(id);
+  const id = await t.addCustomer();
+  const cookie = await t.signIn(id);
   const get = async (action: string, query: Record<string, string> = {}) =>
     (await t.app.inject({ url: `/api/A/${action}`, query, headers: { cookie } })).json() as Body;
   const notify = async (logId: unknown) =>
@@ -39,13 +39,13 @@ describe('top-up', () => {
     expect(await get('czP', { money: '500', jf: '40' })).toMatchObject({ code: 1 });
     for (const [money, jf] of [['500', '40'], ['5000', '500'], ['99999', '1']] as const) await get('czP', { money, jf });
     expect(await balance()).toEqual({ user_money: '500.00', pay_points: 40 });
-    expect(drawsLeft(t.db, id)).toBe(10);
+    expect(await drawsLeft(t.db, id)).toBe(10);
 
     // a second top-up, by Alipay, is credited on its own
     const second = await order('2000', '180', '1');
     await notify(second.log_id);
     expect(await balance()).toEqual({ user_money: '2500.00', pay_points: 220 });
-    expect(drawsLeft(t.db, id)).toBe(50);
+    expect(await drawsLeft(t.db, id)).toBe(50);
   });
 
   it.each([
@@ -57,7 +57,7 @@ describe('top-up', () => {
   ])('refuses %s yuan with %s points', async (amount, points) => {
     const { t, order } = await shop();
     expect(await order(amount, points)).toMatchObject({ code: 0 });
-    expect(t.db.prepare('SELECT COUNT(*) AS n FROM top_ups').get()).toEqual({ n: 0 });
+    expect(await t.db.selectFrom('top_ups').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 0 });
   });
 
   it('refuses an unknown payment method, and a visitor', async () => {

@@ -1,19 +1,31 @@
-import type { Database } from 'better-sqlite3';
+import { sql } from 'kysely';
+import type Sqlite from 'better-sqlite3';
+import { engineOf, transaction, type Db } from './database.ts';
 
 /**
- * The schema, as an ordered list of steps. The database's `PRAGMA user_version` counts the steps
- * already applied. A step that has shipped is never edited: a change of the schema is a new step
- * appended at the end.
+ * The schema, as an ordered list of steps that runs on both engines. The database counts the
+ * steps already applied (SQLite in `PRAGMA user_version`, PostgreSQL in `schema_version`). A step
+ * that has shipped is never edited: a change of the schema is a new step appended at the end.
+ *
+ * A step's script is written in SQLite's words; `postgresScript()` says them in PostgreSQL's
+ * (64-bit integers, identity keys, no rowid tables). A step whose SQLite form PostgreSQL cannot
+ * follow (rebuilding a table) says its PostgreSQL form itself.
  *
  * Conventions: money in integer fen, times in milliseconds since the epoch, picture paths relative
  * to the site root beginning with "/".
  */
 export interface Migration {
   readonly name: string;
-  readonly up: (db: Database) => void;
+  /** statements, run as one script */
+  readonly script: string;
+  /** the script on PostgreSQL, where `postgresScript(script)` does not say it */
+  readonly postgres?: string;
+  /** rows the step writes once its tables are there, in the same transaction */
+  readonly fill?: (db: Db) => Promise<void>;
   /**
-   * Runs with foreign keys off, as rebuilding a table that others refer to needs (create the new
-   * table, copy, drop the old, rename the new); the references are checked before it commits.
+   * On SQLite, runs with foreign keys off, as rebuilding a table that others refer to needs
+   * (create the new table, copy, drop the old, rename the new); the references are checked
+   * before it commits.
    */
   readonly rebuildsTables?: boolean;
 }
@@ -21,8 +33,7 @@ export interface Migration {
 export const migrations: readonly Migration[] = [
   {
     name: 'catalogue',
-    up: (db) =>
-      db.exec(`
+    script: `
         CREATE TABLE categories (
           cat_id     INTEGER PRIMARY KEY,
           parent_id  INTEGER NOT NULL DEFAULT 0,
@@ -85,12 +96,11 @@ export const migrations: readonly Migration[] = [
           name  TEXT PRIMARY KEY,
           value TEXT NOT NULL
         ) WITHOUT ROWID;
-      `),
+      `,
   },
   {
     name: 'customers and sessions',
-    up: (db) =>
-      db.exec(`
+    script: `
         CREATE TABLE customers (
           user_id      INTEGER PRIMARY KEY,
           mobile_phone TEXT    NOT NULL UNIQUE,
@@ -108,12 +118,11 @@ export const migrations: readonly Migration[] = [
         ) WITHOUT ROWID;
         CREATE INDEX sessions_by_seen ON sessions (seen_at);
         CREATE INDEX sessions_by_created ON sessions (created_at);
-      `),
+      `,
   },
   {
     name: 'footprints',
-    up: (db) =>
-      db.exec(`
+    script: `
         CREATE TABLE footprints (
           user_id  INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
           goods_id INTEGER NOT NULL REFERENCES goods (goods_id) ON DELETE CASCADE,
@@ -121,12 +130,11 @@ export const migrations: readonly Migration[] = [
           PRIMARY KEY (user_id, goods_id)
         ) WITHOUT ROWID;
         CREATE INDEX footprints_by_time ON footprints (user_id, seen_at DESC);
-      `),
+      `,
   },
   {
     name: 'articles, featured goods, points goods and search history',
-    up: (db) =>
-      db.exec(`
+    script: `
         CREATE TABLE articles (
           id       INTEGER PRIMARY KEY,
           title    TEXT    NOT NULL,
@@ -161,12 +169,11 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX search_logs_by_time ON search_logs (user_id, searched_at DESC);
 
         CREATE INDEX goods_by_sales ON goods (sales DESC, goods_id DESC);
-      `),
+      `,
   },
   {
     name: 'cart, delivery addresses, favourites and reviews',
-    up: (db) =>
-      db.exec(`
+    script: `
         CREATE TABLE cart_lines (
           rec_id       INTEGER PRIMARY KEY,
           user_id      INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
@@ -214,15 +221,37 @@ export const migrations: readonly Migration[] = [
           created_at INTEGER NOT NULL
         );
         CREATE INDEX reviews_by_goods ON reviews (goods_id, created_at DESC);
-      `),
+      `,
   },
   {
     // A shop that signs in with QQ or WeChat alone has no phone number, so the table is rebuilt
     // with `mobile_phone` nullable; the references of other tables keep naming `customers`.
     name: 'shop profiles, SMS codes and content records',
     rebuildsTables: true,
-    up: (db) =>
-      db.exec(`
+    get postgres() {
+      // PostgreSQL changes the table in place, which keeps the references to it
+      const rest = this.script.slice(this.script.indexOf('CREATE TABLE sms_codes'));
+      return postgresScript(`
+        ALTER TABLE customers ALTER COLUMN mobile_phone DROP NOT NULL;
+        ALTER TABLE customers
+          ADD COLUMN name          TEXT   NOT NULL DEFAULT '',
+          ADD COLUMN sex           BIGINT NOT NULL DEFAULT 0,
+          ADD COLUMN province      TEXT   NOT NULL DEFAULT '',
+          ADD COLUMN pro_id        TEXT   NOT NULL DEFAULT '',
+          ADD COLUMN city          TEXT   NOT NULL DEFAULT '',
+          ADD COLUMN city_id       TEXT   NOT NULL DEFAULT '',
+          ADD COLUMN district      TEXT   NOT NULL DEFAULT '',
+          ADD COLUMN dis_id        TEXT   NOT NULL DEFAULT '',
+          ADD COLUMN address       TEXT   NOT NULL DEFAULT '',
+          ADD COLUMN headimg       TEXT   NOT NULL DEFAULT '',
+          ADD COLUMN user_money    BIGINT NOT NULL DEFAULT 0 CHECK (user_money >= 0),
+          ADD COLUMN pay_points    BIGINT NOT NULL DEFAULT 0 CHECK (pay_points >= 0),
+          ADD COLUMN certification TEXT   NOT NULL DEFAULT '',
+          ADD COLUMN qq_openid     TEXT   UNIQUE,
+          ADD COLUMN wx_openid     TEXT   UNIQUE;
+      ` + rest);
+    },
+    script: `
         CREATE TABLE customers_with_profiles (
           user_id       INTEGER PRIMARY KEY,
           mobile_phone  TEXT    UNIQUE,
@@ -273,14 +302,13 @@ export const migrations: readonly Migration[] = [
           company TEXT    NOT NULL,
           phone   TEXT    NOT NULL DEFAULT ''
         );
-      `),
+      `,
   },
   {
     // Draws come from top-ups; a draw is counted when the ring starts, with the prize the
     // server drew, and its prize is granted once.
     name: 'lucky draws',
-    up: (db) =>
-      db.exec(`
+    script: `
         CREATE TABLE prizes (
           type_id    INTEGER PRIMARY KEY,
           type_name  TEXT    NOT NULL,
@@ -303,15 +331,15 @@ export const migrations: readonly Migration[] = [
           granted_at INTEGER
         );
         CREATE INDEX draws_by_user ON draws (user_id, granted_at, draw_id);
-      `),
+      `,
   },
   {
     // Orders move through `state` (see server/README.md); the three codes the app reads are made
     // from it. A payment log is what a payment platform is asked to collect: its `kind` names what
     // it pays (an order, later a top-up), `subject_id` that row, and `paid_at` is set exactly once.
     name: 'orders, payment logs and coupons',
-    up: (db) => {
-      db.exec(`
+    fill: seedCouponTypes,
+    script: `
         CREATE TABLE coupon_types (
           type_id         INTEGER PRIMARY KEY,
           type_name       TEXT    NOT NULL,
@@ -402,26 +430,22 @@ export const migrations: readonly Migration[] = [
           invoice_money   TEXT    NOT NULL DEFAULT '',
           remark          TEXT    NOT NULL DEFAULT ''
         );
-      `);
-      seedCouponTypes(db);
-    },
+      `,
   },
   {
     // Visitors' sessions are counted per client address, which only they keep.
     name: 'client address of visitors’ sessions',
-    up: (db) =>
-      db.exec(`
+    script: `
         ALTER TABLE sessions ADD COLUMN client TEXT;
         CREATE INDEX sessions_of_visitors ON sessions (client, seen_at) WHERE user_id IS NULL;
-      `),
+      `,
   },
   {
     // What happens to an order after it is paid: shipping facts the back office stores, the
     // customer's reminders, one open after-sales request per line, reviews tied to their order
     // with their stars (in half stars, 1-10), and one invoice request per order.
     name: 'shipping, after-sales, order reviews and invoice requests',
-    up: (db) =>
-      db.exec(`
+    script: `
         ALTER TABLE orders ADD COLUMN reminded_at INTEGER;
         ALTER TABLE orders ADD COLUMN urged_at INTEGER;
         ALTER TABLE orders ADD COLUMN shipping_name TEXT NOT NULL DEFAULT '';
@@ -457,13 +481,12 @@ export const migrations: readonly Migration[] = [
           created_at INTEGER NOT NULL
         );
         CREATE INDEX invoice_requests_by_user ON invoice_requests (user_id, order_id DESC);
-      `),
+      `,
   },
   {
     // A day of the sign-in is the shop's calendar day, "2025-06-01".
     name: 'sign-ins, points exchanges and group buying',
-    up: (db) =>
-      db.exec(`
+    script: `
         CREATE TABLE sign_ins (
           user_id   INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
           day       TEXT    NOT NULL,
@@ -502,14 +525,13 @@ export const migrations: readonly Migration[] = [
           PRIMARY KEY (user_id, slot, goods_id),
           FOREIGN KEY (slot, goods_id) REFERENCES group_goods (slot, goods_id) ON DELETE CASCADE
         ) WITHOUT ROWID;
-      `),
+      `,
   },
   {
     // Every sort of a goods list walks an index of the goods on sale in its order, with or
     // without a category, so that a late page skips index entries instead of sorting the goods.
     name: 'goods on sale in the order of each sort',
-    up: (db) =>
-      db.exec(`
+    script: `
         CREATE INDEX goods_on_sale_in_shop_order ON goods (cat_id, sort_order, goods_id) WHERE is_on_sale = 1;
         CREATE INDEX goods_on_sale_by_category_sales ON goods (cat_id, sales, goods_id) WHERE is_on_sale = 1;
         CREATE INDEX goods_on_sale_by_category_price ON goods (cat_id, shop_price, goods_id) WHERE is_on_sale = 1;
@@ -517,12 +539,11 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX goods_on_sale_by_sales ON goods (sales, goods_id) WHERE is_on_sale = 1;
         CREATE INDEX goods_on_sale_by_price ON goods (shop_price, goods_id) WHERE is_on_sale = 1;
         CREATE INDEX goods_on_sale_by_time ON goods (add_time, goods_id) WHERE is_on_sale = 1;
-      `),
+      `,
   },
   {
     name: 'feedback',
-    up: (db) =>
-      db.exec(`
+    script: `
         CREATE TABLE feedback (
           id         INTEGER PRIMARY KEY,
           user_id    INTEGER NOT NULL REFERENCES customers (user_id),
@@ -531,13 +552,12 @@ export const migrations: readonly Migration[] = [
           pic        TEXT    NOT NULL DEFAULT '',
           created_at INTEGER NOT NULL
         );
-      `),
+      `,
   },
   {
     // A top-up is credited once, when the notification of its payment log arrives.
     name: 'top-ups',
-    up: (db) =>
-      db.exec(`
+    script: `
         CREATE TABLE top_ups (
           top_up_id   INTEGER PRIMARY KEY,
           user_id     INTEGER NOT NULL REFERENCES customers (user_id),
@@ -548,7 +568,7 @@ export const migrations: readonly Migration[] = [
           credited_at INTEGER
         );
         CREATE INDEX top_ups_by_user ON top_ups (user_id, amount, top_up_id);
-      `),
+      `,
   },
 ];
 
@@ -557,15 +577,10 @@ export const migrations: readonly Migration[] = [
  * province). Shop configuration rather than demo customers' data, so an existing database gets
  * them too.
  */
-function seedCouponTypes(db: Database): void {
+async function seedCouponTypes(db: Db): Promise<void> {
   const day = (iso: string) => Date.parse(`${iso}T00:00:00+08:00`);
   const from = day('2025-01-01');
   const until = day('2031-01-01');
-  const insert = db.prepare(
-    `INSERT INTO coupon_types (type_name, kind_name, know, type_money, min_order, send_type, points, per_customer,
-       send_start_at, send_end_at, use_start_at, use_end_at, img, position)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
   const types: [name: string, kind: string, know: string, money: number, min: number, send: number, points: number, per: number][] = [
     ['积分兑换券', '全场通用', '积分兑换，满60元可用', 500, 6000, 1, 100, 3],
     ['积分大额券', '全场通用', '积分兑换，满199元可用', 2000, 19900, 1, 300, 1],
@@ -576,37 +591,165 @@ function seedCouponTypes(db: Database): void {
     ['新人立减券', '新人专享', '新店首单，满30元可用', 1000, 3000, 4, 0, 1],
     ['新人满减券', '新人专享', '新店专享，满99元可用', 2000, 9900, 4, 0, 1],
   ];
-  types.forEach(([name, kind, know, money, min, send, points, per], i) =>
-    insert.run(name, kind, know, money, min, send, points, per, from, until, from, until, '', i + 1),
-  );
-  db.prepare("INSERT INTO settings (name, value) VALUES ('delivery_provinces', '*') ON CONFLICT (name) DO NOTHING").run();
+  await db
+    .insertInto('coupon_types')
+    .values(
+      types.map(([type_name, kind_name, know, type_money, min_order, send_type, points, per_customer], i) => ({
+        type_name,
+        kind_name,
+        know,
+        type_money,
+        min_order,
+        send_type,
+        points,
+        per_customer,
+        send_start_at: from,
+        send_end_at: until,
+        use_start_at: from,
+        use_end_at: until,
+        img: '',
+        position: i + 1,
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('settings')
+    .values({ name: 'delivery_provinces', value: '*' })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
   // the coupon centre's banner shows two of the home banners' pictures
-  const banner = db.prepare("INSERT INTO banners (place, img, link, type, position) VALUES ('coupons', ?, '', '', ?)");
-  banner.run('/uploads/banner/2.svg', 1);
-  banner.run('/uploads/banner/3.svg', 2);
+  await db
+    .insertInto('banners')
+    .values([
+      { place: 'coupons', img: '/uploads/banner/2.svg', link: '', type: '', position: 1 },
+      { place: 'coupons', img: '/uploads/banner/3.svg', link: '', type: '', position: 2 },
+    ])
+    .execute();
 }
 
-/** Applies the steps not yet applied, each in its own transaction. Returns the version before. */
-export function migrate(db: Database, steps: readonly Migration[] = migrations): number {
-  const before = db.pragma('user_version', { simple: true }) as number;
-  if (before > steps.length) {
-    throw new Error(`数据库版本 ${before} 比程序认识的 ${steps.length} 新，请更新程序`);
+/**
+ * A script in SQLite's words as PostgreSQL says it: integers are 64-bit (times are milliseconds),
+ * an `INTEGER PRIMARY KEY` of its own is an identity column, `BLOB` is `BYTEA`, and there are no
+ * rowid tables to leave out.
+ */
+export function postgresScript(script: string): string {
+  return createdInOrder(script)
+    .replace(/\bINTEGER(\s+)PRIMARY KEY(?!\s+REFERENCES)/g, 'BIGINT$1GENERATED BY DEFAULT AS IDENTITY PRIMARY KEY')
+    .replace(/\bINTEGER\b/g, 'BIGINT')
+    .replace(/\bREAL\b/g, 'DOUBLE PRECISION')
+    .replace(/\bBLOB\b/g, 'BYTEA')
+    .replace(/\)\s*WITHOUT ROWID/g, ')');
+}
+
+/**
+ * The statements of a script with its tables created before the tables that refer to them
+ * (SQLite takes a reference to a table made later in the script; PostgreSQL does not), then the
+ * rest in their order.
+ */
+function createdInOrder(script: string): string {
+  const statements = script
+    .split(/;\s*\n/)
+    .map((s) => s.trim().replace(/;$/, ''))
+    .filter(Boolean);
+  const tableOf = (s: string) => /^CREATE TABLE (\w+)/i.exec(s)?.[1];
+  const creates = new Map(statements.filter(tableOf).map((s) => [tableOf(s)!, s]));
+  const ordered: string[] = [];
+  // references that close a circle are added once both tables are there
+  const later: string[] = [];
+  const state = new Map<string, 'visiting' | 'done'>();
+  const visit = (table: string) => {
+    if (state.has(table)) return;
+    state.set(table, 'visiting');
+    const lines = creates.get(table)!.split('\n');
+    const kept = lines.map((line) => {
+      const m = /^\s*(\w+)\s.*?\s(REFERENCES (\w+) \([^)]*\)(?: ON DELETE [A-Z ]+?)?)(,?)\s*$/.exec(line);
+      if (!m) return line;
+      const [, column, reference, target] = m;
+      if (!creates.has(target!)) return line;
+      if (state.get(target!) === 'visiting') {
+        later.push(`ALTER TABLE ${table} ADD FOREIGN KEY (${column}) ${reference}`);
+        return line.replace(` ${reference}`, '');
+      }
+      visit(target!);
+      return line;
+    });
+    ordered.push(kept.join('\n'));
+    state.set(table, 'done');
+  };
+  for (const table of creates.keys()) visit(table);
+  return [...ordered, ...later, ...statements.filter((s) => !tableOf(s))].map((s) => `${s};\n`).join('');
+}
+
+/**
+ * Applies the steps not yet applied and answers how many had been applied before (0 for a new
+ * database); a new database then gets `fill` (the demo shop), in the same transaction as the
+ * steps on PostgreSQL. `sqlite` is the connection under an embedded database.
+ *
+ * On PostgreSQL the whole of it holds a lock, so that of several instances starting at once one
+ * migrates and fills, and the others then find the work done.
+ */
+export async function migrate(
+  db: Db,
+  sqlite?: Sqlite.Database,
+  steps: readonly Migration[] = migrations,
+  fill?: (db: Db) => Promise<void>,
+): Promise<number> {
+  const tooNew = (before: number) => {
+    if (before > steps.length) throw new Error(`数据库版本 ${before} 比程序认识的 ${steps.length} 新，请更新程序`);
+  };
+  if (engineOf(db) === 'postgres') {
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version BIGINT NOT NULL)`.execute(db);
+    return transaction(db, async (trx) => {
+      await sql`SELECT pg_advisory_xact_lock(7245001)`.execute(trx);
+      const row = await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx);
+      const before = row.rows[0]?.version ?? 0;
+      tooNew(before);
+      for (let version = before; version < steps.length; version++) {
+        const step = steps[version]!;
+        await sql.raw(step.postgres ?? postgresScript(step.script)).execute(trx);
+        await step.fill?.(trx);
+      }
+      await sql`DELETE FROM schema_version`.execute(trx);
+      await sql`INSERT INTO schema_version (version) VALUES (${steps.length})`.execute(trx);
+      if (before === 0) await fill?.(trx);
+      return before;
+    });
   }
+
+  const before = sqlite!.pragma('user_version', { simple: true }) as number;
+  tooNew(before);
   for (let version = before; version < steps.length; version++) {
     const step = steps[version]!;
-    const foreignKeys = db.pragma('foreign_keys', { simple: true }) as number;
-    if (step.rebuildsTables) db.pragma('foreign_keys = OFF');
+    const foreignKeys = sqlite!.pragma('foreign_keys', { simple: true }) as number;
+    if (step.rebuildsTables) sqlite!.pragma('foreign_keys = OFF');
     try {
-      db.transaction(() => {
-        step.up(db);
-        if (step.rebuildsTables && (db.pragma('foreign_key_check') as unknown[]).length > 0) {
+      await transaction(db, async (trx) => {
+        sqlite!.exec(step.script);
+        await step.fill?.(trx);
+        if (step.rebuildsTables && (sqlite!.pragma('foreign_key_check') as unknown[]).length > 0) {
           throw new Error(`数据库升级“${step.name}”后外键不一致`);
         }
-        db.pragma(`user_version = ${version + 1}`);
-      })();
+        sqlite!.pragma(`user_version = ${version + 1}`);
+      });
     } finally {
-      if (step.rebuildsTables) db.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+      if (step.rebuildsTables) sqlite!.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
     }
   }
+  if (before === 0 && fill) await transaction(db, fill);
   return before;
+}
+
+/**
+ * After rows were written with their own ids (the seed, a copy), PostgreSQL's identity columns
+ * go on from the largest id of their table; SQLite's keys do so by themselves.
+ */
+export async function syncIdentities(db: Db): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  const columns = await sql<{ table_name: string; column_name: string }>`
+    SELECT table_name, column_name FROM information_schema.columns
+    WHERE table_schema = current_schema() AND is_identity = 'YES'`.execute(db);
+  for (const { table_name, column_name } of columns.rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, ${column_name}),
+      GREATEST((SELECT MAX(${sql.ref(column_name)}) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(db);
+  }
 }

@@ -1,0 +1,420 @@
+// Written by scripts/db-schema.ts from the migrations: do not edit by hand.
+import type { Generated } from 'kysely';
+
+export interface AddressesTable {
+  address_id: Generated<number>;
+  user_id: number;
+  name: string;
+  phone: string;
+  province: string;
+  pro_id: string;
+  city: string;
+  city_id: string;
+  district: string;
+  dis_id: string;
+  address: string;
+  is_default: Generated<number>;
+  created_at: number;
+}
+
+export interface ArticlesTable {
+  id: Generated<number>;
+  title: string;
+  content: string;
+  img: Generated<string>;
+  key: Generated<string>;
+  read_num: Generated<number>;
+  listed: Generated<number>;
+  add_time: number;
+}
+
+export interface BannersTable {
+  id: Generated<number>;
+  place: string;
+  img: string;
+  link: Generated<string>;
+  type: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface CartLinesTable {
+  rec_id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  attr_id: Generated<number>;
+  goods_number: number;
+  offer_type: Generated<string>;
+  added_at: number;
+}
+
+export interface CategoriesTable {
+  cat_id: Generated<number>;
+  parent_id: Generated<number>;
+  cat_name: string;
+  img: string;
+  sort_order: Generated<number>;
+}
+
+export interface ContentsTable {
+  id: Generated<number>;
+  company: string;
+  phone: Generated<string>;
+}
+
+export interface CouponTypesTable {
+  type_id: Generated<number>;
+  type_name: string;
+  kind_name: Generated<string>;
+  know: Generated<string>;
+  type_money: number;
+  min_order: Generated<number>;
+  send_type: number;
+  points: Generated<number>;
+  per_customer: Generated<number>;
+  send_start_at: number;
+  send_end_at: number;
+  use_start_at: number;
+  use_end_at: number;
+  img: Generated<string>;
+  position: Generated<number>;
+}
+
+export interface CustomerCouponsTable {
+  bonus_id: Generated<number>;
+  type_id: number;
+  user_id: number;
+  claimed_at: number;
+  used_at: number | null;
+  order_id: number | null;
+}
+
+export interface CustomersTable {
+  user_id: Generated<number>;
+  mobile_phone: string | null;
+  nickname: Generated<string>;
+  parent_id: number | null;
+  created_at: number;
+  name: Generated<string>;
+  sex: Generated<number>;
+  province: Generated<string>;
+  pro_id: Generated<string>;
+  city: Generated<string>;
+  city_id: Generated<string>;
+  district: Generated<string>;
+  dis_id: Generated<string>;
+  address: Generated<string>;
+  headimg: Generated<string>;
+  user_money: Generated<number>;
+  pay_points: Generated<number>;
+  certification: Generated<string>;
+  qq_openid: string | null;
+  wx_openid: string | null;
+}
+
+export interface DrawsTable {
+  draw_id: Generated<number>;
+  user_id: number;
+  type_id: number;
+  drawn_at: number;
+  granted_at: number | null;
+}
+
+export interface DrawsLeftTable {
+  user_id: Generated<number>;
+  draws: number;
+}
+
+export interface FavouritesTable {
+  user_id: number;
+  goods_id: number;
+  added_at: number;
+}
+
+export interface FeaturedGoodsTable {
+  place: string;
+  goods_id: number;
+  position: number;
+}
+
+export interface FeedbackTable {
+  id: Generated<number>;
+  user_id: number;
+  contact: string;
+  content: string;
+  pic: Generated<string>;
+  created_at: number;
+}
+
+export interface FootprintsTable {
+  user_id: number;
+  goods_id: number;
+  seen_at: number;
+}
+
+export interface GoodsTable {
+  goods_id: Generated<number>;
+  cat_id: number;
+  goods_name: string;
+  goods_brief: string;
+  shop_price: number;
+  market_price: Generated<number>;
+  price_note: Generated<string>;
+  goods_sm: Generated<string>;
+  goods_number: Generated<number>;
+  sales: Generated<number>;
+  comment_count: Generated<number>;
+  good_rate: Generated<number>;
+  brand_id: Generated<number>;
+  buy_type: Generated<number>;
+  flash_slot: Generated<number>;
+  detail: Generated<string>;
+  is_on_sale: Generated<number>;
+  sort_order: Generated<number>;
+  add_time: number;
+}
+
+export interface GoodsOptionsTable {
+  attr_id: Generated<number>;
+  goods_id: number;
+  attr_value: string;
+  attr_name: string;
+  attr_price: number;
+  position: number;
+}
+
+export interface GoodsPicturesTable {
+  goods_id: number;
+  position: number;
+  img: string;
+}
+
+export interface GroupGoodsTable {
+  slot: number;
+  goods_id: number;
+  group_price: number;
+  goods_number: number;
+  group_size: number;
+  joined: Generated<number>;
+  position: number;
+}
+
+export interface GroupJoinsTable {
+  user_id: number;
+  slot: number;
+  goods_id: number;
+  joined_at: number;
+}
+
+export interface InvoiceDetailsTable {
+  id: Generated<number>;
+  user_id: number;
+  invoice_title: Generated<string>;
+  tax_num: Generated<string>;
+  invoice_content: Generated<string>;
+  invoice_money: Generated<string>;
+  remark: Generated<string>;
+}
+
+export interface InvoiceRequestsTable {
+  order_id: Generated<number>;
+  user_id: number;
+  details_id: number | null;
+  state: Generated<number>;
+  created_at: number;
+}
+
+export interface OrderLinesTable {
+  rec_id: Generated<number>;
+  order_id: number;
+  goods_id: number;
+  attr_id: Generated<number>;
+  goods_name: string;
+  attr_name: Generated<string>;
+  shop_price: number;
+  goods_number: number;
+}
+
+export interface OrdersTable {
+  order_id: Generated<number>;
+  order_sn: string;
+  user_id: number;
+  state: Generated<string>;
+  pay_id: number;
+  consignee: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  goods_amount: number;
+  shipping_fee: Generated<number>;
+  discount: Generated<number>;
+  order_amount: number;
+  bonus_id: number | null;
+  invoice_id: Generated<number>;
+  postscript: Generated<string>;
+  created_at: number;
+  paid_at: number | null;
+  shipped_at: number | null;
+  received_at: number | null;
+  closed_at: number | null;
+  reminded_at: number | null;
+  urged_at: number | null;
+  shipping_name: Generated<string>;
+  shipping_code: Generated<string>;
+  invoice_no: Generated<string>;
+  shipping_desc: Generated<string>;
+}
+
+export interface PaymentLogsTable {
+  log_id: Generated<number>;
+  user_id: number;
+  kind: string;
+  subject_id: number;
+  amount: number;
+  pay_id: number;
+  created_at: number;
+  paid_at: number | null;
+}
+
+export interface PointsExchangesTable {
+  exchange_id: Generated<number>;
+  user_id: number;
+  goods_id: number;
+  points: number;
+  market_price: number;
+  exchanged_at: number;
+}
+
+export interface PointsGoodsTable {
+  goods_id: Generated<number>;
+  points: number;
+  end_time: string;
+  position: number;
+}
+
+export interface PrizesTable {
+  type_id: Generated<number>;
+  type_name: string;
+  type_money: number;
+  weight: number;
+  valid_days: number;
+  position: number;
+}
+
+export interface RefundRequestsTable {
+  request_id: Generated<number>;
+  rec_id: number;
+  user_id: number;
+  type: number;
+  remark: Generated<string>;
+  images: Generated<string>;
+  status: number;
+  created_at: number;
+}
+
+export interface ReviewsTable {
+  review_id: Generated<number>;
+  goods_id: number;
+  user_id: number | null;
+  nickname: Generated<string>;
+  headimg: Generated<string>;
+  content: string;
+  pictures: Generated<string>;
+  created_at: number;
+  order_id: number | null;
+  desc_stars: number | null;
+  service_stars: number | null;
+}
+
+export interface SearchLogsTable {
+  user_id: number;
+  key: string;
+  searched_at: number;
+}
+
+export interface SessionsTable {
+  id_hash: Buffer;
+  user_id: number | null;
+  data: Generated<string>;
+  created_at: number;
+  seen_at: number;
+  client: string | null;
+}
+
+export interface SettingsTable {
+  name: string;
+  value: string;
+}
+
+export interface SignInsTable {
+  user_id: number;
+  day: string;
+  points: number;
+  signed_at: number;
+}
+
+export interface SmsCodesTable {
+  phone: string;
+  purpose: string;
+  code_hash: Buffer;
+  expires_at: number;
+  tries: Generated<number>;
+}
+
+export interface SmsSendsTable {
+  id: Generated<number>;
+  phone: string;
+  client: string;
+  sent_at: number;
+}
+
+export interface TopUpsTable {
+  top_up_id: Generated<number>;
+  user_id: number;
+  amount: number;
+  points: number;
+  pay_id: number;
+  created_at: number;
+  credited_at: number | null;
+}
+
+export interface Schema {
+  addresses: AddressesTable;
+  articles: ArticlesTable;
+  banners: BannersTable;
+  cart_lines: CartLinesTable;
+  categories: CategoriesTable;
+  contents: ContentsTable;
+  coupon_types: CouponTypesTable;
+  customer_coupons: CustomerCouponsTable;
+  customers: CustomersTable;
+  draws: DrawsTable;
+  draws_left: DrawsLeftTable;
+  favourites: FavouritesTable;
+  featured_goods: FeaturedGoodsTable;
+  feedback: FeedbackTable;
+  footprints: FootprintsTable;
+  goods: GoodsTable;
+  goods_options: GoodsOptionsTable;
+  goods_pictures: GoodsPicturesTable;
+  group_goods: GroupGoodsTable;
+  group_joins: GroupJoinsTable;
+  invoice_details: InvoiceDetailsTable;
+  invoice_requests: InvoiceRequestsTable;
+  order_lines: OrderLinesTable;
+  orders: OrdersTable;
+  payment_logs: PaymentLogsTable;
+  points_exchanges: PointsExchangesTable;
+  points_goods: PointsGoodsTable;
+  prizes: PrizesTable;
+  refund_requests: RefundRequestsTable;
+  reviews: ReviewsTable;
+  search_logs: SearchLogsTable;
+  sessions: SessionsTable;
+  settings: SettingsTable;
+  sign_ins: SignInsTable;
+  sms_codes: SmsCodesTable;
+  sms_sends: SmsSendsTable;
+  top_ups: TopUpsTable;
+}

@@ -1,0 +1,53 @@
+import { changed, transaction, type Db } from '../core/db/database.ts';
+import { REFUND_APPLIED, REFUND_GRANTED, REFUND_REFUSED } from './after-sales-store.ts';
+import type { OrderState } from './order-states.ts';
+import { isPaid, PAID_STATES } from './order-rules.ts';
+import type { Shipping } from './shipping-rules.ts';
+
+/**
+ * What the shop's staff do to orders: ship them and settle their after-sales requests. No
+ * customer is checked here; the caller is the back office (or, outside production, its dev aid).
+ */
+
+/** Ships a paid order with `shipping`. False unless the order is paid and not yet shipped. */
+export async function shipOrder(db: Db, orderId: number, shipping: Shipping, now: number): Promise<boolean> {
+  const shipped = await db
+    .updateTable('orders')
+    .set({ state: 'shipped', shipped_at: now, ...shipping })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'paid')
+    .executeTakeFirst();
+  return changed(shipped) === 1;
+}
+
+/** How the shop settles an order's after-sales: refunding the order, or refusing the requests. */
+export type Verdict = 'refund' | 'refuse';
+
+/**
+ * Settles the open after-sales requests of a paid order: `refund` grants them and moves the order
+ * to `refunded`, `refuse` refuses them and leaves the order as it is. False unless the order is
+ * paid and not given back.
+ */
+export function settleAfterSales(db: Db, orderId: number, verdict: Verdict, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    if (verdict === 'refund') {
+      const refunded = await trx
+        .updateTable('orders')
+        .set({ state: 'refunded', closed_at: now })
+        .where('order_id', '=', orderId)
+        .where('state', 'in', PAID_STATES)
+        .executeTakeFirst();
+      if (changed(refunded) !== 1) return false;
+    } else {
+      const order = await trx.selectFrom('orders').select('state').where('order_id', '=', orderId).executeTakeFirst();
+      if (!order || !isPaid(order.state as OrderState)) return false;
+    }
+    await trx
+      .updateTable('refund_requests')
+      .set({ status: verdict === 'refund' ? REFUND_GRANTED : REFUND_REFUSED })
+      .where('status', '=', REFUND_APPLIED)
+      .where('rec_id', 'in', (eb) => eb.selectFrom('order_lines').select('rec_id').where('order_id', '=', orderId))
+      .execute();
+    return true;
+  });
+}

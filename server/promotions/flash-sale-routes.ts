@@ -1,0 +1,54 @@
+import type { FastifyInstance } from 'fastify';
+import { promotions, type Envelope } from '../../protocol/index.ts';
+import type { FlashGoods } from '../../protocol/promotions.ts';
+import { discountTenths, PAGE_SIZE, pageNumber, soldShare } from '../catalogue/goods-rules.ts';
+import type { Db } from '../core/db/database.ts';
+import { yuan } from '../core/money.ts';
+import { refuse, route } from '../core/route.ts';
+import { bannersAt } from './banner-store.ts';
+import { buyTypeName, flashSlotOf, NO_FLASH_GOODS, slotByHour, type FlashSlot } from './flash-sale-rules.ts';
+import { flashGoods, flashSaleRuns } from './flash-sale-store.ts';
+import { shopHour } from './shop-clock.ts';
+
+/** The flash sale's goods by slot and the two pictures beside its slot bar. */
+export async function flashSaleRoutes(app: FastifyInstance): Promise<void> {
+  route(app, promotions.getM, async ({ params, db, now }) => {
+    const page = pageNumber(params.page);
+    if (page === undefined) return refuse('参数错误：page');
+    const asked = params.type === undefined ? undefined : flashSlotOf(params.type);
+    if (params.type !== undefined && asked === undefined) return refuse('参数错误：type');
+    // Asked without a slot, as the home screen asks: the slot of the hour, prices as numbers of yuan.
+    const slot = asked ?? slotByHour(shopHour(now()));
+    const bySlot = asked !== undefined;
+    // read by every customer when the sale opens, the same for all: answered from a short-lived cache
+    const key = `flash|${slot}|${bySlot ? 'slot' : 'home'}|${page}`;
+    return (await app.goodsAnswers.getAsync(key, () => flashPage(db, slot, page, bySlot))) as Envelope<FlashGoods[]>;
+  });
+
+  route(app, promotions.getMsBanner, async ({ db }) => {
+    const [left, right] = await Promise.all([bannersAt(db, 'ms_left'), bannersAt(db, 'ms_right')]);
+    return { code: 1, left: left[0] ?? { img: '', link: '' }, right: right[0] ?? { img: '', link: '' } };
+  });
+}
+
+async function flashPage(db: Db, slot: FlashSlot, page: number, bySlot: boolean): Promise<Envelope<FlashGoods[]>> {
+  const [runs, rows] = await Promise.all([flashSaleRuns(db), flashGoods(db, slot, PAGE_SIZE, (page - 1) * PAGE_SIZE)]);
+  const status = runs ? 1 : 0;
+  if (rows.length === 0) return { code: 0, status, msg: NO_FLASH_GOODS };
+  const price = (fen: number) => (bySlot ? yuan(fen) : fen / 100);
+  const data: FlashGoods[] = rows.map((r) => ({
+    goods_id: r.goods_id,
+    type: slot,
+    imgO: r.imgO ?? '',
+    goods_name: r.goods_name,
+    shop_price: price(r.shop_price),
+    market_price: price(r.market_price),
+    zk: discountTenths(r.shop_price, r.market_price),
+    buy_type: r.buy_type,
+    buy_type_name: buyTypeName(r.buy_type),
+    jindu: soldShare(r.sales, r.goods_number),
+    goods_number: r.goods_number,
+    sales: r.sales,
+  }));
+  return { code: 1, status, data };
+}

@@ -1,0 +1,108 @@
+import { changed, transaction, type Db } from '../core/db/database.ts';
+import { Refusal } from '../core/route.ts';
+import { firstPictureOfG } from './goods-picture.ts';
+import { exchangeClosed, notEnoughPoints } from './points-rules.ts';
+import { shopDay } from './shop-clock.ts';
+
+export interface PointsGoodsRow {
+  goods_id: number;
+  goods_name: string;
+  goods_brief: string;
+  market_price: number;
+  sales: number;
+  points: number;
+  end_time: string;
+  imgO: string | null;
+}
+
+/** The goods of the points mall, in the mall's order. */
+export const pointsGoods = (db: Db): Promise<PointsGoodsRow[]> =>
+  db
+    .selectFrom('points_goods as pg')
+    .innerJoin('goods as g', 'g.goods_id', 'pg.goods_id')
+    .select(['g.goods_id', 'g.goods_name', 'g.goods_brief', 'g.market_price', 'g.sales', 'pg.points', 'pg.end_time'])
+    .select(firstPictureOfG.as('imgO'))
+    .orderBy('pg.position')
+    .execute();
+
+/**
+ * Exchanges one piece of a points goods for its points, in one transaction: the points are taken
+ * only where enough are left and the piece only while one is left, so parallel exchanges never
+ * overdraw either. Answers the points taken; refuses (a `Refusal`) changing nothing.
+ */
+export function exchangeForPoints(db: Db, customerId: number, goodsId: number, now: number): Promise<number> {
+  return transaction(db, async (trx) => {
+    const offer = await trx
+      .selectFrom('points_goods as pg')
+      .innerJoin('goods as g', 'g.goods_id', 'pg.goods_id')
+      .select(['pg.points', 'pg.end_time', 'g.market_price', 'g.goods_number'])
+      .where('pg.goods_id', '=', goodsId)
+      .where('g.is_on_sale', '=', 1)
+      .executeTakeFirst();
+    if (!offer) throw new Refusal('该商品不能用积分兑换');
+    if (exchangeClosed(offer.end_time, shopDay(now))) throw new Refusal('该商品兑换已截止');
+    const soldOut = new Refusal('商品已兑完，请选择其他商品');
+    if (offer.goods_number <= 0) throw soldOut;
+    const paid = await trx
+      .updateTable('customers')
+      .set((eb) => ({ pay_points: eb('pay_points', '-', offer.points) }))
+      .where('user_id', '=', customerId)
+      .where('pay_points', '>=', offer.points)
+      .executeTakeFirst();
+    if (changed(paid) !== 1) throw new Refusal(notEnoughPoints(offer.points));
+    const taken = await trx
+      .updateTable('goods')
+      .set((eb) => ({ goods_number: eb('goods_number', '-', 1) }))
+      .where('goods_id', '=', goodsId)
+      .where('goods_number', '>', 0)
+      .executeTakeFirst();
+    if (changed(taken) !== 1) throw soldOut;
+    await trx
+      .insertInto('points_exchanges')
+      .values({ user_id: customerId, goods_id: goodsId, points: offer.points, market_price: offer.market_price, exchanged_at: now })
+      .execute();
+    return offer.points;
+  });
+}
+
+export interface ExchangeRow {
+  goods_id: number;
+  points: number;
+  market_price: number;
+  exchanged_at: number;
+  goods_name: string;
+  img: string | null;
+}
+
+/** A customer's exchanges, the latest first, at most `limit`. */
+export const exchangesOf = (db: Db, customerId: number, limit: number): Promise<ExchangeRow[]> =>
+  db
+    .selectFrom('points_exchanges as x')
+    .innerJoin('goods as g', 'g.goods_id', 'x.goods_id')
+    .select(['x.goods_id', 'x.points', 'x.market_price', 'x.exchanged_at', 'g.goods_name'])
+    .select(firstPictureOfG.as('img'))
+    .where('x.user_id', '=', customerId)
+    .orderBy('x.exchange_id', 'desc')
+    .limit(limit)
+    .execute();
+
+/**
+ * Signs the customer in for the shop's calendar `day` and credits `points`, once a day however
+ * many sign-ins come at once: false when the day's sign-in was already made.
+ */
+export function signIn(db: Db, customerId: number, day: string, points: number, now: number): Promise<boolean> {
+  return transaction(db, async (trx) => {
+    const signed = await trx
+      .insertInto('sign_ins')
+      .values({ user_id: customerId, day, points, signed_at: now })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .executeTakeFirst();
+    if (changed(signed) !== 1) return false;
+    await trx
+      .updateTable('customers')
+      .set((eb) => ({ pay_points: eb('pay_points', '+', points) }))
+      .where('user_id', '=', customerId)
+      .execute();
+    return true;
+  });
+}

@@ -1,0 +1,136 @@
+import type { FastifyInstance } from 'fastify';
+import { checkout } from '../../protocol/index.ts';
+import type { ProfileCount } from '../../protocol/account-values.ts';
+import { transaction, type Db } from '../core/db/database.ts';
+import { yuan } from '../core/money.ts';
+import { COUNTED_STATES } from '../orders/order-states.ts';
+import { payPlatforms } from '../payments/pay-platforms.ts';
+import { Refusal, customerRoute, refuse, type ActionContext, type CustomerHandler } from '../core/route.ts';
+import { ORDER_KIND, placeOrder, priceCartLines, priceGoods, priceOnSale, servesProvince } from './checkout.ts';
+import { freightOf, goodsAmountOf, lineIdsOf, payIdOf, quantityOf } from './checkout-rules.ts';
+import { countOrders, hasInvoiceDetails, invoiceDetailsOf, markOrderPaid, orderOf, ownAddress, removeCartLines, type DeliveryAddress } from './checkout-store.ts';
+import { couponRoutes } from './coupons.ts';
+import { MAX_LINE_QUANTITY, goodsOnSale } from './goods.ts';
+
+export interface CheckoutOptions {
+  /** the top-up variant of "A/done_order" (with `cz`), from the module that owns top-ups */
+  topUpOrder?: CustomerHandler<typeof checkout.doneOrder>;
+}
+
+/** The customer's address, when the shop delivers there; else it refuses. */
+async function deliveryOf(db: Db, customerId: number, addrId: string | undefined): Promise<DeliveryAddress> {
+  const address = addrId === undefined ? undefined : await ownAddress(db, customerId, Number(addrId));
+  if (!address) throw new Refusal('请选择收货地址');
+  if (!(await servesProvince(db, address.province))) throw new Refusal('收货地址不在配送范围内');
+  return address;
+}
+
+const bonusOf = (text: string | undefined): number | undefined => (text === undefined ? undefined : Number(text));
+const placed = ({ orderId, logId }: { orderId: number; logId: number }) => ({ code: 1, msg: '下单成功', log_all_str: String(logId), order_id: orderId });
+
+/** Actions of checkout and payment: delivery check, the two order roads, prepared payments, coupons. */
+export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOptions = {}): Promise<void> {
+  const platforms = payPlatforms(app.config);
+
+  app.payments.register(ORDER_KIND, {
+    // The platform's notification is the only way an order becomes paid.
+    apply: async (trx, log, now) => {
+      await markOrderPaid(trx, log.subject_id, now);
+    },
+    refusal: async (db, log) => {
+      const order = await orderOf(db, log.subject_id);
+      if (!order) return '订单不存在';
+      return order.state === 'unpaid' ? undefined : order.state === 'cancelled' ? '订单已取消' : '该订单已支付';
+    },
+    subject: async (db, log) => `订单 ${(await orderOf(db, log.subject_id))?.order_sn ?? ''}`,
+  });
+
+  app.profileCounts.register('ocount_all', (db, customerId) => countOrders(db, customerId));
+  for (const [name, states] of Object.entries(COUNTED_STATES)) {
+    app.profileCounts.register(name as ProfileCount, (db, customerId) => countOrders(db, customerId, states));
+  }
+
+  customerRoute(app, checkout.checkAddrPs, async ({ params, db, customerId }) => {
+    const address = await ownAddress(db, customerId, Number(params.addr_id));
+    if (!address) return refuse('请选择收货地址');
+    let goodsAmount = 0;
+    if (params.rec_ids !== undefined) {
+      const ids = lineIdsOf(params.rec_ids);
+      if (!ids) return refuse('参数错误：rec_ids');
+      const priced = await priceCartLines(db, customerId, ids);
+      if ('refusal' in priced) return refuse(priced.refusal);
+      goodsAmount = goodsAmountOf(priced.lines);
+    } else if (params.goods_id !== undefined) {
+      const g = await goodsOnSale(db, Number(params.goods_id));
+      if (!g) return refuse('商品不存在或已下架');
+      const quantity = quantityOf(params.goods_number) ?? 1;
+      const priced = await priceOnSale(db, g, params.goods_attr_id === undefined ? undefined : Number(params.goods_attr_id), quantity);
+      // the freight of a pending choice is still shown; the order itself refuses it
+      goodsAmount = 'lines' in priced ? goodsAmountOf(priced.lines) : g.shop_price * quantity;
+    } else {
+      return refuse('请选择商品');
+    }
+    const price = yuan(freightOf(goodsAmount));
+    if (!(await servesProvince(db, address.province))) return { code: 0, msg: '不在配送范围内', price };
+    return { code: 1, price };
+  });
+
+  customerRoute(app, checkout.selOrder, async ({ params, db, customerId, now }) => {
+    const quantity = quantityOf(params.goods_number);
+    if (quantity === undefined) return refuse(Number(params.goods_number) > MAX_LINE_QUANTITY ? '库存不足' : '请选择数量');
+    const payId = payIdOf(params.pay_id);
+    if (payId === undefined) return refuse('请选择支付方式');
+    return transaction(db, async (trx) => {
+      const address = await deliveryOf(trx, customerId, params.addr_id);
+      const attrId = params.goods_attr_id === undefined ? undefined : Number(params.goods_attr_id);
+      const priced = await priceGoods(trx, Number(params.goods_id), attrId, quantity);
+      if ('refusal' in priced) throw new Refusal(priced.refusal);
+      const order = { customerId, lines: priced.lines, address, payId, bonusId: bonusOf(params.bonus), invoiceId: 0, postscript: params.postscript ?? '' };
+      return placed(await placeOrder(trx, app, order, now()));
+    });
+  });
+
+  customerRoute(app, checkout.doneOrder, (ctx) => {
+    if (ctx.params.cz === undefined) return cartOrder(app, ctx);
+    return options.topUpOrder ? options.topUpOrder(ctx) : refuse('充值暂未开放');
+  });
+
+  customerRoute(app, checkout.myInvoice, async ({ db, customerId }) => {
+    const row = await invoiceDetailsOf(db, customerId);
+    if (!row) return { code: 0, id: 0, invoice_title: '', tax_num: '', invoice_content: '', invoice_money: '', remark: '' };
+    return { code: 1, ...row };
+  });
+
+  customerRoute(app, checkout.wxpay, async ({ params, db, customerId, now }) => {
+    const log = await app.payments.payable(db, Number(params.log_id), customerId);
+    if ('refusal' in log) return refuse(log.refusal);
+    return { code: 1, data: platforms.wxpay(log, await app.payments.subjectOf(db, log), now()) };
+  });
+
+  customerRoute(app, checkout.alipayPay, async ({ params, db, customerId, now }) => {
+    const log = await app.payments.payable(db, Number(params.log_id), customerId);
+    if ('refusal' in log) return refuse(log.refusal);
+    return { code: 1, str: platforms.alipay(log, await app.payments.subjectOf(db, log), now()) };
+  });
+
+  couponRoutes(app);
+}
+
+/** The cart road of "A/done_order": the ticked lines become one order and leave the cart. */
+async function cartOrder(app: FastifyInstance, { params, db, customerId, now }: ActionContext<typeof checkout.doneOrder> & { customerId: number }) {
+  const ids = lineIdsOf(params.rec_ids);
+  if (!ids) return refuse('请选择商品');
+  const payId = payIdOf(params.pay_id);
+  if (payId === undefined) return refuse('请选择支付方式');
+  return transaction(db, async (trx) => {
+    const address = await deliveryOf(trx, customerId, params.addr_id);
+    const invoiceId = params.invoice_id === undefined ? 0 : Number(params.invoice_id);
+    if (invoiceId !== 0 && !(await hasInvoiceDetails(trx, customerId, invoiceId))) throw new Refusal('发票信息有误，请重新填写');
+    const priced = await priceCartLines(trx, customerId, ids);
+    if ('refusal' in priced) throw new Refusal(priced.refusal);
+    const order = { customerId, lines: priced.lines, address, payId, bonusId: bonusOf(params.bonus), invoiceId, postscript: params.postscript ?? '' };
+    const made = await placeOrder(trx, app, order, now());
+    await removeCartLines(trx, customerId, ids);
+    return placed(made);
+  });
+}
