@@ -111,6 +111,53 @@ describe('the screens to a screen reader and a keyboard', () => {
     await context.close();
   });
 
+  it('Escape is the back key: it closes the sheet, then the window, and focus goes back to the goods; at root it does nothing', async () => {
+    const context = await newPhone({ customer: demoCustomer.id });
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    const row = page.locator('.home-row').first();
+    const holdsFocus = () => row.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const details = page.locator('.eng-window[data-window="goods_details"]');
+    await details.locator('.gd-price__now').waitFor();
+    await details.getByRole('button', { name: '加入购物车' }).click();
+    await page.getByRole('dialog').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('dialog').isVisible()).toBe(false);
+    expect(await topWindow(page)).toBe('goods_details');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => topWindow(page)).toBe('root');
+    await expect.poll(holdsFocus).toBe(true);
+    // the history is back at root's entry: the browser's back leaves the app
+    expect(await page.evaluate(() => history.state?.shopLevel ?? 0)).toBe(0);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(300);
+    expect([await topWindow(page), page.url()]).toEqual(['root', `${shop.url}/`]);
+    await context.close();
+  });
+
+  it('closing goods details by 返回 hands focus to the goods again, once the home tab has drawn its list afresh', async () => {
+    const context = await newPhone();
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    const row = page.locator('.home-row').nth(2);
+    const name = await row.innerText();
+    await row.focus();
+    await page.keyboard.press('Enter');
+    const details = page.locator('.eng-window[data-window="goods_details"]');
+    await details.locator('.gd-price__now').waitFor();
+    const old = await row.elementHandle();
+    await details.getByRole('button', { name: '返回' }).focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => topWindow(page)).toBe('root');
+    // the home tab reloads on the way back: the row focus went to is a new one, of the same goods
+    await expect.poll(() => old!.evaluate((el) => el.isConnected)).toBe(false);
+    await expect.poll(() => row.evaluate((el) => el === document.activeElement || el.contains(document.activeElement))).toBe(true);
+    expect(await row.innerText()).toBe(name);
+    await context.close();
+  });
+
   it('a sheet takes focus, keeps Tab inside, is named, and Escape closes it', async () => {
     const context = await newPhone({ customer: demoCustomer.id });
     const page = await context.newPage();

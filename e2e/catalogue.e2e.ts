@@ -4,7 +4,7 @@ import { recordCalls, topWindow, useShopAndBrowser } from './phone.ts';
 import { HOME_START_CALLS } from '../app/catalogue/home-start.ts';
 import { actionUrl } from '../app/shell/server-client.ts';
 
-const { shop, newPhone } = useShopAndBrowser(process.env.SHOP_DIST ? { SHOP_DIST: process.env.SHOP_DIST } : {});
+const { shop, newPhone, openApp } = useShopAndBrowser(process.env.SHOP_DIST ? { SHOP_DIST: process.env.SHOP_DIST } : {});
 
 describe('the catalogue, as a new customer finds it', () => {
   it('agrees, browses the home tab, pages a category by its sorts and searches', async () => {
@@ -122,6 +122,25 @@ describe('the catalogue, as a new customer finds it', () => {
     await cat.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await expect.poll(() => cat.locator('.cat-goods').count()).toBe(20);
     await context.close();
+  });
+
+  it('the category list keeps paging under scrolls that jump past each new bottom, to its last goods', async () => {
+    const page = await openApp();
+    await page.locator('.tabbar').getByRole('button', { name: '分类' }).click();
+    const cat = page.locator('[data-frame=cat]');
+    await cat.getByRole('button', { name: '水产海鲜' }).click();
+    await expect.poll(() => cat.locator('.cat-goods__price').first().innerText()).toMatch(/^¥\d+$/);
+    const total = shop.app.db
+      .prepare("SELECT count(*) FROM goods JOIN categories USING (cat_id) WHERE cat_name = '水产海鲜'")
+      .pluck()
+      .get() as number;
+    // each jump lands beyond the bottom the last page left: the scroller stops there at once
+    for (let shown = 10; shown < total; shown = Math.min(shown + 10, total)) {
+      await expect.poll(() => cat.locator('.cat-goods').count()).toBe(shown);
+      await cat.evaluate((el) => (el.scrollTop += 1200));
+    }
+    await expect.poll(() => cat.locator('.cat-goods').count()).toBe(total);
+    await page.context().close();
   });
 
   it('the category tab keeps its category across cart visits, and on a slow network shows every page it was answered', async () => {

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
 import { expectTop, shot, toast, useShopAndBrowser, win } from './phone.ts';
 
@@ -7,6 +7,31 @@ const { shop, newPhone, openApp } = useShopAndBrowser();
 let page: Page;
 
 const cashier = () => page.locator('.eng-cashier');
+
+/** The pixel rows of an element as drawn that hold the shop's yellow, and those that hold dark text. */
+async function inkRows(el: Locator): Promise<{ yellow: number[]; dark: number[] }> {
+  const png = (await el.screenshot({ animations: 'disabled' })).toString('base64');
+  return el.page().evaluate(async (data) => {
+    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
+    const g = canvas.getContext('2d')!;
+    g.drawImage(bitmap, 0, 0);
+    const { data: px, width, height } = g.getImageData(0, 0, bitmap.width, bitmap.height);
+    const rows = { yellow: [] as number[], dark: [] as number[] };
+    for (let y = 0; y < height; y++) {
+      let yellow = false;
+      let dark = false;
+      for (let x = 0; x < width; x++) {
+        const [r, gr, b] = [px[4 * (y * width + x)]!, px[4 * (y * width + x) + 1]!, px[4 * (y * width + x) + 2]!];
+        yellow ||= r > 230 && gr > 180 && b < 80;
+        dark ||= r < 110 && gr < 110 && b < 110;
+      }
+      if (yellow) rows.yellow.push(y);
+      if (dark) rows.dark.push(y);
+    }
+    return rows;
+  }, png);
+}
 
 interface OrderRow {
   order_id: number;
@@ -47,6 +72,10 @@ describe('checkout in Chromium', () => {
     await toast(page, '领取成功').waitFor();
     await screen.getByRole('tab', { name: '未使用' }).click();
     await screen.locator('[data-test=coupon]', { hasText: '新人立减券' }).waitFor();
+    // the active tab's yellow underline lies wholly below its dark label
+    const ink = await inkRows(screen.getByRole('tab', { name: '未使用' }));
+    expect(ink.yellow.length * ink.dark.length).toBeGreaterThan(0);
+    expect(Math.min(...ink.yellow)).toBeGreaterThan(Math.max(...ink.dark));
     await shot(page, 'coupons-unused');
     await page.goBack();
     await expectTop(page, 'root');

@@ -95,6 +95,41 @@ describe('a window whose code or data is late or lost', () => {
     await context.close();
   });
 
+  it('the shop server away while the link stays up: tab and window show "网络故障", ask now and then, and load once it is back', async () => {
+    const context = await newPhone({ serviceWorkers: 'block' });
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await page.locator('.home-row').first().waitFor();
+    let away = true;
+    const pings: number[] = [];
+    // the server refuses every connection, its code of the category tab included
+    await page.route(/\/api\/|\/assets\/CategoryPage-[^/]*\.js(\?.*)?$/, (route) => {
+      if (route.request().url().endsWith('/api/ping')) pings.push(Date.now());
+      return away ? route.abort('connectionrefused') : route.continue();
+    });
+    await page.getByRole('button', { name: '分类' }).click();
+    const catFault = page.locator('[data-frame=cat] .page-fault');
+    await catFault.waitFor();
+    await page.getByRole('button', { name: '首页' }).click();
+    await page.locator('.home-row').first().click();
+    const details = page.locator('.eng-window[data-window="goods_details"]');
+    await details.locator('.page-fault').waitFor();
+    expect(await details.locator('.page-fault').innerText()).toContain('网络恢复时会自动重试');
+    await shot(page, 'server-away');
+
+    // both ask after 2 s, then 4 s later: a handful of questions, not a stream
+    await page.waitForTimeout(4000);
+    expect(pings.length).toBeGreaterThanOrEqual(2);
+    expect(pings.length).toBeLessThanOrEqual(4);
+    away = false;
+    await details.locator('.gd-price__now').waitFor({ timeout: 12_000 });
+    expect(await details.locator('.page-fault').count()).toBe(0);
+    await page.goBack();
+    await page.getByRole('button', { name: '分类' }).click();
+    await page.locator('[data-frame=cat] .cat-header').waitFor({ timeout: 12_000 });
+    await context.close();
+  });
+
   it('a window shows its header at once, and a loading indicator while its first data is late', async () => {
     const context = await newPhone({ serviceWorkers: 'block' });
     const page = await context.newPage();

@@ -5,6 +5,7 @@ import { shot, toast, useShopAndBrowser, win } from './phone.ts';
 
 const { shop, newPhone, openApp } = useShopAndBrowser();
 let page: Page;
+let customerId = 0;
 let orderId = 0;
 
 const dialogButton = (name: string) => page.locator('.van-dialog').getByRole('button', { name, exact: true });
@@ -49,12 +50,31 @@ beforeAll(async () => {
   const ordered = await call('sel_order', { goods_id: goodsId, goods_number: 2, addr_id: addrId, pay_id: 2, bonus: '', invoice: 0, postscript: '' });
   await app.inject({ method: 'POST', url: '/dev/pay/notify', payload: { log_id: String(ordered.log_all_str) } });
   orderId = Number(ordered.order_id);
+  customerId = customer;
 
   page = await openApp(await newPhone({ customer }));
   await page.getByRole('button', { name: '我的' }).click();
 }, 60_000);
 
 describe('an order after payment, in Chromium', () => {
+  it("on a phone set to another zone the order list and the order detail show the order at one time, the shop's", async () => {
+    const far = await openApp(await newPhone({ customer: customerId, timezoneId: 'America/Los_Angeles' }));
+    await far.getByRole('button', { name: '我的' }).click();
+    await far.getByRole('button', { name: '查看全部>' }).click();
+    const card = win(far, 'order').locator('[data-test=order-card]').first();
+    await card.waitFor();
+    const listed = /\d{4}-\d\d-\d\d \d\d?:\d\d?:\d\d?/.exec(await card.innerText())?.[0];
+    await card.locator('.order-card__body').click();
+    const detail = win(far, 'order_detail');
+    await detail.getByText('订单时间：').waitFor();
+    const shown = /订单时间：(\S+ \S+)/.exec(await detail.innerText())?.[1];
+    const moment = (text: string | undefined) => text?.replace(/\b(\d)\b/g, '0$1');
+    const stored = shop.app.db.prepare('SELECT created_at FROM orders WHERE order_id = ?').pluck().get(orderId) as number;
+    const shopClock = new Date(stored + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
+    expect([moment(listed), moment(shown)]).toEqual([shopClock, shopClock]);
+    await far.context().close();
+  });
+
   it('a paid order shows under "待发货" from the user centre, and "提醒发货" answers', async () => {
     await page.locator('.my-place', { hasText: '待发货' }).click();
     const list = win(page, 'order');

@@ -1,10 +1,35 @@
 import { describe, expect, it } from 'vitest';
 import { demoCustomer } from '../server/testing.ts';
-import { topWindow, useShopAndBrowser } from './phone.ts';
+import { shot, topWindow, useShopAndBrowser } from './phone.ts';
 
 const { shop, newPhone, openApp } = useShopAndBrowser();
 
 describe('main window in Chromium', () => {
+  it.each([
+    [1920, 1080],
+    [1280, 800],
+    [375, 812],
+  ])('at %i × %i the first-run agreement fills the screen and its buttons show whole at its foot', async (width, height) => {
+    const phone = width <= 375;
+    const context = await newPhone({ agreed: false, viewport: { width, height }, isMobile: phone, hasTouch: phone });
+    const page = await context.newPage();
+    await page.goto(`${shop.url}/`);
+    await expect.poll(() => topWindow(page)).toBe('user_agree');
+    const agree = page.getByRole('button', { name: '同意' });
+    await agree.waitFor();
+    await page.waitForTimeout(400);
+    const screen = (await page.locator('.eng-screen').boundingBox())!;
+    const button = (await agree.boundingBox())!;
+    const sheet = (await page.locator('.user-agree').boundingBox())!;
+    // framed on a desktop, full screen on a phone
+    expect(screen.height).toBe(phone ? height : Math.min(812, height - 40));
+    expect(button.y).toBeGreaterThan(screen.y + screen.height / 2);
+    expect(button.y + button.height).toBeLessThanOrEqual(screen.y + screen.height);
+    expect(sheet.height).toBe(screen.height);
+    await shot(page, `agreement-${width}x${height}`);
+    await context.close();
+  });
+
   it('starts on the first of five tabs, highlighted, with the cart badge at 0', async () => {
     const page = await openApp();
     const tabs = page.locator('.tabbar__item');

@@ -19,7 +19,7 @@ const PROFILE = {
 };
 
 /** The user centre with the display switch, the settings and the profile answered as given. */
-async function openMy(answers: { open?: object; systemset?: object; profile?: object; signedIn?: boolean } = {}, at = '2025-06-01T10:00:00') {
+async function openMy(answers: { open?: object; systemset?: object; profile?: object; signedIn?: boolean } = {}, at = '2025-06-01T10:00:00+08:00') {
   vi.setSystemTime(new Date(at));
   const t = shellTest({ name: 'root-my', page: 'page/my' });
   const { server } = t.engine;
@@ -101,9 +101,9 @@ describe('user centre', () => {
   });
 
   it.each([
-    ['2025-06-01T21:00:00', 1],
-    ['2025-06-01T13:00:00', 0],
-    ['2025-06-01T11:00:00', 0],
+    ['2025-06-01T21:00:00+08:00', 1],
+    ['2025-06-01T13:00:00+08:00', 0],
+    ['2025-06-01T11:00:00+08:00', 0],
   ])('at %s "限时购" opens the flash sale on slot %i', async (at, slot) => {
     const { engine, my } = await openMy({ signedIn: true }, at);
     await vi.advanceTimersByTimeAsync(1000);

@@ -7,6 +7,7 @@ import { useCommon } from '../shell/common.ts';
 import { FRAME_GROUP } from '../shell/root-page.ts';
 import { writeKey } from '../shell/storage-keys.ts';
 import { flashSlot } from './flash-slot.ts';
+import { shopHour } from '../shell/shop-time.ts';
 
 export const NOT_SIGNED_IN = '尚未登录';
 
@@ -97,7 +98,7 @@ export function useMyPage(ctx: PageContext, clock: () => Date = () => new Date()
     showPrivilege.value = Number(answer.vip) === 1;
   });
   void userload();
-  ctx.setInterval(() => (slot = flashSlot(clock().getHours(), slot)), 1000);
+  ctx.setInterval(() => (slot = flashSlot(shopHour(clock()), slot)), 1000);
 
   const gated =
     <R>(open: () => R) =>

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { flashCountdown, flashSlotIndex } from './countdown.ts';
+import { shopMoment } from '../shell/shop-time.ts';
 
-const at = (h: number, m = 0, s = 0, ms = 0) => new Date(2025, 5, 1, h, m, s, ms);
+/** the shop's clock reading h:m:s.ms on 1 June 2025 */
+const at = (h: number, m = 0, s = 0, ms = 0) => shopMoment(2025, 6, 1, h, m, s, ms);
 
 describe('flash-sale countdown', () => {
   it.each([

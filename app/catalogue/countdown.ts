@@ -1,3 +1,5 @@
+import { shopDayStart, shopHour } from '../shell/shop-time.ts';
+
 /** What the flash-sale preview shows: the label and the hours, minutes and seconds boxes. */
 export interface CountdownView {
   label: string;
@@ -19,11 +21,11 @@ const TARGETS: readonly { untilHour: number; beforeEndMs: number; label: string 
   { untilHour: 23, beforeEndMs: 0, label: '距离次日开始' },
 ];
 
-/** The countdown at `now`, by the phone's local clock. */
+/** The countdown at `now`, by the shop's clock. */
 export function flashCountdown(now: Date): CountdownView {
-  const hour = now.getHours();
+  const hour = shopHour(now);
   const target = TARGETS.find((t) => hour <= t.untilHour)!;
-  const endOfToday = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime() + DAY_MS - 1;
+  const endOfToday = shopDayStart(now) + DAY_MS - 1;
   const r = Math.trunc((endOfToday - target.beforeEndMs - now.getTime()) / 1000);
   const h = Math.trunc((r % 86_400) / 3600);
   const m = Math.trunc((r % 3600) / 60);
@@ -31,5 +33,5 @@ export function flashCountdown(now: Date): CountdownView {
   return h < 0 || m < 0 || s < 0 ? { label: target.label, h: 0, m: 0, s: 0 } : { label: target.label, h, m, s };
 }
 
-/** The slot the flash-sale screen opens on: 1 (16:00) from 16 to 19 o'clock, else 0 (12:00). */
-export const flashSlotIndex = (now: Date): 0 | 1 => (now.getHours() >= 16 && now.getHours() <= 19 ? 1 : 0);
+/** The slot the flash-sale screen opens on: 1 (16:00) from 16 to 19 o'clock at the shop, else 0 (12:00). */
+export const flashSlotIndex = (now: Date): 0 | 1 => (shopHour(now) >= 16 && shopHour(now) <= 19 ? 1 : 0);

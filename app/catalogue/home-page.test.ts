@@ -3,6 +3,7 @@ import { reply } from '../platform/testing/index.ts';
 import { shellTest } from '../shell/testing.ts';
 import { useHomePage } from './home-page.ts';
 import { HOME_START_CALLS } from './home-start.ts';
+import { shopMoment } from '../shell/shop-time.ts';
 
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
   goods_id: id,
@@ -38,7 +39,7 @@ function home(opts: { agreed?: boolean; script?: (s: Server) => void } = {}) {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  vi.setSystemTime(new Date(2025, 5, 1, 11, 59, 58, 500));
+  vi.setSystemTime(shopMoment(2025, 6, 1, 11, 59, 58, 500));
 });
 afterEach(() => vi.useRealTimers());
 
@@ -187,7 +188,7 @@ describe('home screen', () => {
   });
 
   it('opens the flash sale on the slot of the hour, and the category list with its name', () => {
-    vi.setSystemTime(new Date(2025, 5, 1, 20, 0, 0));
+    vi.setSystemTime(shopMoment(2025, 6, 1, 20, 0, 0));
     const { engine, page } = home();
     page.openFlashSale();
     expect(engine.context('seconds-kill')?.params).toEqual({ msdsqgjz: 0 });

@@ -44,11 +44,13 @@ describe('detailLineNote', () => {
 });
 
 describe('formatDateTime', () => {
+  // on the shop's clock, as the order list writes the same moment, whatever the phone's zone
   it.each([
-    [new Date(2019, 2, 5, 9, 7, 3), '2019-03-05 9:7:3'],
-    [new Date(2020, 0, 1, 0, 0, 5), '2020-01-01 0:0:5'],
-    [new Date(2024, 11, 31, 23, 59, 59), '2024-12-31 23:59:59'],
-  ])('%s → %s', (date, text) => {
-    expect(formatDateTime(date.getTime() / 1000)).toBe(text);
+    ['2019-03-05T09:07:03+08:00', '2019-03-05 9:7:3'],
+    ['2020-01-01T00:00:05+08:00', '2020-01-01 0:0:5'],
+    ['2024-12-31T23:59:59+08:00', '2024-12-31 23:59:59'],
+    ['2019-12-31T16:00:05Z', '2020-01-01 0:0:5'],
+  ])('%s → %s', (moment, text) => {
+    expect(formatDateTime(Date.parse(moment) / 1000)).toBe(text);
   });
 });

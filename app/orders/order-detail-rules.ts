@@ -1,5 +1,6 @@
 import type { OrderDetail } from '../../protocol/orders.ts';
 import type { LineNote } from './order-cards.ts';
+import { shopTime } from '../shell/shop-time.ts';
 
 /** The detail's action bar: buttons left to right. */
 export type DetailAction = 'remind' | 'logistics' | 'receive' | 'again' | 'review' | 'cancel' | 'pay';
@@ -49,13 +50,13 @@ export function detailLineNote(status: number, payStatus: number): LineNote | nu
 }
 
 /**
- * Unix seconds as local time "2019-03-05 9:7:3": month and day with a leading zero, the time of
- * day without.
+ * Unix seconds on the shop's clock, "2019-03-05 9:7:3": month and day with a leading zero, the
+ * time of day without. The order list shows the same moment as the shop writes it.
  */
 export function formatDateTime(seconds: number): string {
   // a time the answer did not carry is shown as none
   if (!Number.isFinite(seconds) || seconds <= 0) return '';
-  const d = new Date(seconds * 1000);
+  const t = shopTime(seconds * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${d.getHours()}:${d.getMinutes()}:${d.getSeconds()}`;
+  return `${t.year}-${two(t.month)}-${two(t.day)} ${t.hour}:${t.minute}:${t.second}`;
 }

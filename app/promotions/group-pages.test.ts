@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/testing/index.ts';
 import { shellTest } from '../shell/testing.ts';
 import { useGroupBookingPage, useSpellGroupPage } from './spell-group-page.ts';
+import { shopMoment } from '../shell/shop-time.ts';
 
 const groupGoods = (id: number, type: number) => ({
   goods_id: id,
@@ -38,7 +39,7 @@ describe('group-buying mall', () => {
   }
 
   it('at 20:30 reads "已结束开拼", "已开拼", "即将开拼" and still opens on 16:00', async () => {
-    vi.setSystemTime(new Date(2025, 5, 1, 20, 30));
+    vi.setSystemTime(shopMoment(2025, 6, 1, 20, 30));
     const { engine, mall: m } = mall();
     expect(m.states.value).toEqual(['即将开拼', '即将开拼', '即将开拼']);
     vi.advanceTimersByTime(1000);

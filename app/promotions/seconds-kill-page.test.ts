@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { reply } from '../platform/testing/index.ts';
 import { shellTest } from '../shell/testing.ts';
 import { useSecondsKillPage } from './seconds-kill-page.ts';
+import { shopMoment } from '../shell/shop-time.ts';
 
 const goods = (id: number, extra: Record<string, unknown> = {}) => ({
   goods_id: id,
@@ -99,7 +100,7 @@ describe('flash sale', () => {
     [16, 0, ['抢购结束', '抢购中']],
     [20, 0, ['抢购结束', '抢购结束']],
   ])('at %i:%i the slot bar reads %o after a tick, the active slot unchanged', (h, m, texts) => {
-    vi.setSystemTime(new Date(2025, 5, 1, h, m, 0));
+    vi.setSystemTime(shopMoment(2025, 6, 1, h, m, 0));
     const { sale } = flashSale();
     expect(sale.states.value).toEqual(['即将开抢', '即将开抢']);
     vi.advanceTimersByTime(1000);

@@ -7,6 +7,7 @@ import { appendPage, type Pages } from './paged-list.ts';
 import { struck } from './prices.ts';
 import { FLASH_SLOTS, flashSlotState, type FlashState } from './slot-states.ts';
 import { openGoods, PULL_REFRESH } from './promotion-nav.ts';
+import { shopHour } from '../shell/shop-time.ts';
 
 export interface FlashCard {
   goods_id: number;
@@ -82,7 +83,7 @@ export function useSecondsKillPage(ctx: PageContext, clock: () => Date = () => n
   load(1);
   ctx.onScrollToBottom(0, () => load(++page));
   ctx.setInterval(() => {
-    const hour = clock().getHours();
+    const hour = shopHour(clock());
     states.value = FLASH_SLOTS.map((s) => flashSlotState(hour, s));
   }, 1000);
 

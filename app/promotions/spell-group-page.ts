@@ -7,6 +7,7 @@ import { shareInvitation } from './invitation-share.ts';
 import { appendPage, type Pages } from './paged-list.ts';
 import { shareFill, struck } from './prices.ts';
 import { GROUP_SLOTS, groupSlotState, type GroupState } from './slot-states.ts';
+import { shopHour } from '../shell/shop-time.ts';
 
 export interface GroupCard {
   goods_id: number;
@@ -49,7 +50,7 @@ export function useSpellGroupPage(ctx: PageContext, clock: () => Date = () => ne
   }
 
   ctx.setInterval(() => {
-    const hour = clock().getHours();
+    const hour = shopHour(clock());
     states.value = GROUP_SLOTS.map((s) => groupSlotState(hour, s.hour));
   }, 1000);
   load(GROUP_SLOTS[0].type);

@@ -7,7 +7,7 @@ import type { PageContext } from '../platform/engine.ts';
 import { getBanner, getGroom } from '../../protocol/catalogue.ts';
 import { reply } from '../platform/testing/index.ts';
 import { FIRST_DATA_WINDOW_MS, useCommon } from './common.ts';
-import { preloadPages, usePageHost } from './page-host.ts';
+import { PROBE_FIRST_MS, preloadPages, probeDelay, usePageHost } from './page-host.ts';
 import { shellTest } from './testing.ts';
 import PageHost from './PageHost.vue';
 
@@ -129,5 +129,70 @@ describe('page host: code and first data that are late or lost', () => {
     await vi.advanceTimersByTimeAsync(FIRST_DATA_WINDOW_MS);
     await useCommon(ctx).server.call(getGroom, { page: '2' });
     expect(host.view.value).toBe('page');
+  });
+});
+
+describe('page host: the server coming back while the fault shows', () => {
+  const Page = { render: () => null };
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    [0, 2000],
+    [1, 4000],
+    [2, 8000],
+    [4, 32_000],
+    [5, 60_000],
+    [12, 60_000],
+  ])('the question asked after %i others waits %i ms', (asked, ms) => {
+    expect(probeDelay(asked)).toBe(ms);
+  });
+
+  it('code that did not come: the server is asked on a backing-off timer, and once it answers the code loads; no question while the page shows', async () => {
+    const { engine, ctx } = shellTest({ page: 'page/lazy' });
+    let tries = 0;
+    const load = async () => {
+      if (++tries === 1) throw new TypeError('Failed to fetch dynamically imported module');
+      return { default: Page };
+    };
+    const host = usePageHost(ctx, () => ({ load }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.view.value).toBe('fault');
+    const asked = () => engine.server.sent('ping').length;
+    // the server is still away: asked after 2, 6 and 14 s, and the code is not tried meanwhile
+    const seen: number[] = [];
+    for (const ms of [1999, 1, 4000, 8000]) {
+      await vi.advanceTimersByTimeAsync(ms);
+      seen.push(asked());
+    }
+    expect([seen, tries, host.view.value]).toEqual([[0, 1, 2, 3], 1, 'fault']);
+    expect(engine.server.last('ping')).toMatchObject({ method: 'GET' });
+    engine.server.on('ping', { code: 1 });
+    await vi.advanceTimersByTimeAsync(16_000);
+    expect([asked(), tries, host.view.value]).toEqual([4, 2, 'page']);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(asked()).toBe(4);
+  });
+
+  it('first data that did not come: an answered question loads the page afresh; when that brings the fault back, the next question waits longer', async () => {
+    const { engine, ctx } = shellTest({ page: 'page/lazy' });
+    engine.server.on('ping', { code: 1 });
+    const host = usePageHost(ctx, () => ({ component: Page }));
+    let reloaded = false;
+    ctx.onDispose(() => (reloaded = true));
+    await useCommon(ctx).server.call(getGroom, { page: '1' });
+    expect(host.view.value).toBe('fault');
+    await vi.advanceTimersByTimeAsync(PROBE_FIRST_MS);
+    expect([engine.server.sent('ping').length, reloaded]).toEqual([1, true]);
+
+    // the page afresh in the same window, and again nothing comes
+    const again = engine.context('test')!;
+    const second = usePageHost(again, () => ({ component: Page }));
+    await useCommon(again).server.call(getGroom, { page: '1' });
+    expect(second.view.value).toBe('fault');
+    await vi.advanceTimersByTimeAsync(PROBE_FIRST_MS);
+    expect(engine.server.sent('ping').length).toBe(1);
+    await vi.advanceTimersByTimeAsync(PROBE_FIRST_MS);
+    expect(engine.server.sent('ping').length).toBe(2);
   });
 });

@@ -1,15 +1,33 @@
-import { computed, markRaw, ref, shallowRef, watch, type Component } from 'vue';
+import { computed, getCurrentScope, markRaw, onScopeDispose, ref, shallowRef, watch, type Component } from 'vue';
 import type { PageContext } from '../platform/engine.ts';
 import { ROOT_PAGE, resolvePage, type ResolvedPage } from '../pages.ts';
 import { loadPage } from './chunk-load.ts';
 import { useCommon } from './common.ts';
 import MissingPage from './MissingPage.vue';
 import { pageTitle } from './page-titles.ts';
+import { apiBase } from './settings.ts';
 
 /** How long a window waits for its code or its first data before it shows that it is loading. */
 export const LOADING_DELAY_MS = 300;
 
 export type HostView = 'page' | 'loading' | 'fault';
+
+/** The wait before the first question whether the server is back; each next one waits twice as long. */
+export const PROBE_FIRST_MS = 2000;
+/** The longest wait between two questions. */
+export const PROBE_MAX_MS = 60_000;
+/** A question the server has not answered in this time counts as unanswered. */
+const PROBE_TIMEOUT_MS = 5000;
+
+/** How long the host waits before asking whether the server is back, the `asked`-th time (from 0). */
+export const probeDelay = (asked: number): number => Math.min(PROBE_FIRST_MS * 2 ** asked, PROBE_MAX_MS);
+
+/**
+ * How many times each window or frame of an engine asked in its current run of faults. It
+ * outlives the page: a try that brings the fault back (the server answers the question but not
+ * the page) waits longer before the next one, never restarting at the first wait.
+ */
+const probesAskedBy = new WeakMap<object, Map<string, number>>();
 
 /** The code of pages that came once, by their loader: a window that opens them again draws them at once. */
 const loaded = new WeakMap<Extract<ResolvedPage, { load: unknown }>['load'], Component>();
@@ -20,6 +38,11 @@ const loaded = new WeakMap<Extract<ResolvedPage, { load: unknown }>['load'], Com
  * "重试" when the code did not come; the next try, or the network coming back, loads it again.
  * Once the page shows: the loading indicator while its first data is late, and "网络故障" when
  * none of it came, where a try loads the page afresh.
+ *
+ * "网络恢复时会自动重试": while the fault shows, the host asks the server's constant answer
+ * (`/api/ping`, which no cache keeps) on a backing-off timer, and tries again as "重试" would
+ * once it is answered; the browser's `online` does the same. A try loads the page's code or
+ * its start again, never a call that a tap made.
  */
 export function usePageHost(ctx: PageContext, resolve: (page: string) => ResolvedPage | undefined = resolvePage) {
   const common = useCommon(ctx);
@@ -72,6 +95,38 @@ export function usePageHost(ctx: PageContext, resolve: (page: string) => Resolve
     else if (dataFailed.value) ctx.reload();
   };
   ctx.onDispose(ctx.engine.device.onOnline(() => view.value === 'fault' && retry()));
+
+  const where = `${ctx.window}\n${ctx.frame ?? ''}`;
+  const probesAsked = probesAskedBy.get(ctx.engine) ?? new Map<string, number>();
+  probesAskedBy.set(ctx.engine, probesAsked);
+  let probeTimer: number | undefined;
+  let ended = false;
+  const askLater = () => {
+    const asked = probesAsked.get(where) ?? 0;
+    probeTimer = ctx.setTimeout(async () => {
+      probeTimer = undefined;
+      probesAsked.set(where, asked + 1);
+      const answer = await ctx.engine.http.request({ url: `${apiBase(common.settings)}ping`, method: 'GET', timeoutMs: PROBE_TIMEOUT_MS });
+      if (ended || view.value !== 'fault') return;
+      if (answer && answer.status >= 200 && answer.status < 300) retry();
+      else askLater();
+    }, probeDelay(asked));
+  };
+  const stopAsking = () => {
+    ctx.clearTimer(probeTimer);
+    probeTimer = undefined;
+  };
+  watch(view, (v) => (v === 'fault' ? probeTimer === undefined && askLater() : stopAsking()), { immediate: true });
+  // the page has what it came for: the next fault starts again at the first wait
+  const shown = computed(() => !!component.value && data.value === 'arrived');
+  watch(shown, (yes) => yes && probesAsked.delete(where), { immediate: true });
+  const end = () => {
+    ended = true;
+    stopAsking();
+  };
+  ctx.onDispose(end);
+  // a host unmounted while its page lives on (a test's mount) asks no more either
+  if (getCurrentScope()) onScopeDispose(end);
 
   return {
     component,

@@ -170,16 +170,18 @@ function domSurface(scroller: HTMLElement, position: ScrollPosition): PageSurfac
       scrollSmoothly(top, durationMs);
     },
     watchBottom(distance, handler) {
-      let armed = true;
+      // The notice comes once per bottom: it fires on reaching the bottom and not again while
+      // the page stays there. A bottom is the content's height when it fired, so once the page
+      // has grown (a page appended) the next scroll that ends near the new bottom fires again,
+      // even when it jumped straight past it without a scroll event in between.
+      let firedAt: number | undefined;
       const check = () => {
-        const left = scroller.scrollHeight - scroller.scrollTop - scroller.clientHeight;
-        if (left <= distance + 1) {
-          if (armed) {
-            armed = false;
-            handler();
-          }
-        } else {
-          armed = true;
+        const height = scroller.scrollHeight;
+        const left = height - scroller.scrollTop - scroller.clientHeight;
+        if (left > distance + 1) firedAt = undefined;
+        else if (firedAt !== height) {
+          firedAt = height;
+          handler();
         }
       };
       return listen(check);

@@ -41,14 +41,16 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   const hub = new PageHub();
   // the back key is the engine's while a window is open above root or a layer is shown
   const layers = layersOf(screen.el);
-  const reach = createReach(screen.el, screen.stack);
   const backDepth = () => stack.list().length + layers.size;
-  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage, reach), () => backKey.sync());
-  const backKey = installBackKey(window, backDepth, () => {
+  const pressBack = () => {
     if (layers.dismissTop()) return;
     const top = stack.top();
     if (top && top !== ROOT && !hub.keyBack(top)) stack.close(top);
-  });
+  };
+  // Escape over no sheet is the back key, except at root, where the back key leaves the app
+  const reach = createReach(screen.el, screen.stack, () => backDepth() > 1 && pressBack());
+  const stack = new WindowStack(hub, createDomRenderer(screen.stack, opts.mountPage, reach), () => backKey.sync());
+  const backKey = installBackKey(window, backDepth, pressBack);
   layers.onChange = () => backKey.sync();
   const backend = localBackend();
   const ui = createBrowserUi(() => screen.el);

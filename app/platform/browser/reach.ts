@@ -3,8 +3,10 @@
  * or a modal sheet or dialog drawn over the windows (the engine's own and those of the pages).
  *
  * - Everything outside the top layer is `inert`: Tab, taps and screen readers skip it.
- * - Opening a layer moves focus into it; closing it hands focus back to where it was.
- * - Escape dismisses the top sheet or dialog, as its mask or its cancel button would.
+ * - Opening a layer moves focus into it; closing it hands focus back to the control that opened
+ *   it, or, when the page beneath has drawn its list afresh meanwhile, to that control drawn anew.
+ * - Escape dismisses the top sheet or dialog, as its mask or its cancel button would; with none
+ *   open it is the back key (`onEscape`).
  * - Sheets and dialogs carry a name a screen reader can announce, and masks that close
  *   something are named "关闭".
  */
@@ -27,10 +29,17 @@ interface Layer {
   el: HTMLElement;
   /** what had focus before the layer opened */
   returnTo: Element | null;
+  /** how to find that control again should its page draw it afresh */
+  returnKey: ControlKey | undefined;
 }
 
-export function createReach(screen: HTMLElement, stackEl: HTMLElement): Reach {
+/** How long after a layer closed focus follows its control into a page drawn afresh. */
+const FOLLOW_MS = 5000;
+
+export function createReach(screen: HTMLElement, stackEl: HTMLElement, onEscape: () => void = () => {}): Reach {
   let layers: Layer[] = [];
+  // the control focus went back to, while its page may still replace it
+  let following: { key: ControlKey; target: Element; until: number } | undefined;
   let lastTop: HTMLElement | undefined;
   let ids = 0;
 
@@ -76,7 +85,10 @@ export function createReach(screen: HTMLElement, stackEl: HTMLElement): Reach {
     const opened = next.filter((el) => !kept.some((l) => l.el === el));
     const hadLayers = layers.length > 0;
     layers = [...kept];
-    for (const el of opened) layers.push({ el, returnTo: focusBefore(el) });
+    for (const el of opened) {
+      const returnTo = focusBefore(el);
+      layers.push({ el, returnTo, returnKey: keyOf(returnTo) });
+    }
     layers.sort((a, b) => next.indexOf(a.el) - next.indexOf(b.el));
 
     const topLayer = layers.at(-1);
@@ -84,12 +96,45 @@ export function createReach(screen: HTMLElement, stackEl: HTMLElement): Reach {
     lastTop = topLayer?.el;
     if (!topLayer) return;
     if (opened.includes(topLayer.el)) {
+      following = undefined;
       // the first window of the app takes no focus: nothing was open to move it from
       if (hadLayers) focusLayer(topLayer.el);
     } else if ((moved || gone.length > 0) && !reachable(document.activeElement, topLayer.el)) {
-      const back = [...gone.map((l) => l.returnTo), topLayer.returnTo].find((el) => reachable(el, topLayer.el));
-      if (back) back.focus({ preventScroll: true });
+      const returns = [...gone, topLayer];
+      const back = returns.find((l) => reachable(l.returnTo, topLayer.el));
+      const key = (back ?? returns.find((l) => l.returnKey))?.returnKey;
+      const target = back ? back.returnTo : key && findAgain(key, topLayer.el);
+      if (target instanceof HTMLElement) target.focus({ preventScroll: true });
       else focusLayer(topLayer.el);
+      following = key && { key, target: target ?? topLayer.el, until: Date.now() + FOLLOW_MS };
+    } else {
+      follow(topLayer.el);
+    }
+  };
+
+  /**
+   * A page beneath a closed window may draw its list afresh (an event it reloads on): focus
+   * that went back to a control of it moves on to the control drawn anew, unless the person has
+   * put it elsewhere meanwhile.
+   */
+  const follow = (top: HTMLElement) => {
+    if (!following) return;
+    const active = document.activeElement;
+    // focus on the control, or held by the window until it is drawn anew, or dropped with it
+    const kept = active === following.target;
+    const lost = !active || active === document.body || !active.isConnected;
+    if (Date.now() > following.until || !(kept || lost)) {
+      following = undefined;
+      return;
+    }
+    if (kept && active !== top) return;
+    const again = findAgain(following.key, top);
+    if (again) {
+      again.focus({ preventScroll: true });
+      following.target = again;
+    } else if (active !== top) {
+      focusLayer(top);
+      following.target = top;
     }
   };
 
@@ -106,9 +151,14 @@ export function createReach(screen: HTMLElement, stackEl: HTMLElement): Reach {
 
   screen.ownerDocument.addEventListener('keydown', (e) => {
     if (e.key !== 'Escape' || e.defaultPrevented) return;
+    if (e.isComposing) return;
     const modal = openModals().at(-1);
+    if (!modal) {
+      onEscape();
+      return;
+    }
     // the toolkit's dialog answers Escape itself while it holds focus
-    if (!modal || (modal.matches('.van-dialog') && e.target === modal)) return;
+    if (modal.matches('.van-dialog') && e.target === modal) return;
     if (dismiss(modal)) e.preventDefault();
   });
 
@@ -145,6 +195,36 @@ function applyInert(screen: HTMLElement, stackEl: HTMLElement, windows: HTMLElem
 
 function reachable(el: Element | null, within: HTMLElement): el is HTMLElement {
   return el instanceof HTMLElement && el.isConnected && within.contains(el) && !el.closest('[inert]');
+}
+
+/** A control as its page draws it: where it is, what kind it is and what it reads. */
+interface ControlKey {
+  /** the window's or frame's scroller, which outlives the pages drawn in it */
+  scope: HTMLElement;
+  selector: string;
+  text: string;
+  /** among the controls of that kind and text */
+  index: number;
+}
+
+const controlText = (el: Element) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? '';
+
+function keyOf(el: Element | null): ControlKey | undefined {
+  const scope = el?.closest<HTMLElement>('.eng-scroll');
+  if (!el || !scope || el === scope) return undefined;
+  // the kind, without state modifiers ("--on") that a fresh drawing may not have yet
+  const kinds = [...el.classList].filter((c) => !c.includes('--')).map((c) => `.${CSS.escape(c)}`);
+  const selector = el.tagName.toLowerCase() + kinds.join('');
+  const text = controlText(el);
+  const index = [...scope.querySelectorAll(selector)].filter((c) => controlText(c) === text).indexOf(el);
+  return { scope, selector, text, index: Math.max(index, 0) };
+}
+
+function findAgain(key: ControlKey, within: HTMLElement): HTMLElement | undefined {
+  if (!key.scope.isConnected) return undefined;
+  const same = [...key.scope.querySelectorAll<HTMLElement>(key.selector)].filter((c) => controlText(c) === key.text);
+  const el = same[Math.min(key.index, same.length - 1)];
+  return el && reachable(el, within) ? el : undefined;
 }
 
 function focusLayer(el: HTMLElement): void {
