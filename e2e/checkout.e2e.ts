@@ -67,7 +67,10 @@ describe('checkout in Chromium', () => {
     await expectTop(page, 'discount_coupon');
     const screen = win(page, 'discount_coupon');
     await screen.getByRole('tab', { name: '待领用' }).click();
-    await screen.locator('[data-test=coupon]', { hasText: '新人立减券' }).click();
+    const card = screen.locator('[data-test=coupon]', { hasText: '新人立减券' });
+    expect(await card.locator('.coupon__kind').innerText()).toBe('新人领劵');
+    await shot(page, 'coupons-to-claim');
+    await card.click();
     await page.getByRole('button', { name: '确定' }).click();
     await toast(page, '领取成功').waitFor();
     await screen.getByRole('tab', { name: '未使用' }).click();

@@ -127,14 +127,19 @@ describe('an order after payment, in Chromium', () => {
     await text.click();
     expect(await text.inputValue()).toBe('');
     await text.fill('菜很新鲜，送货也快');
+    expect(await form.locator('[data-test=photos-hint]').innerText()).toBe('最多上传9张照片（0/9）');
     await form.locator('[data-test=add-photo]').click();
     await pickPicture();
     await form.locator('[data-test=thumb]').waitFor();
+    expect(await form.locator('[data-test=photos-hint]').innerText()).toBe('最多上传9张照片（1/9）');
     await shot(page, 'review-form');
     await form.locator('[data-test=publish]').click();
     await page.locator('.van-dialog', { hasText: '评价成功' }).waitFor();
     await dialogButton('确定').click();
     await closed('lijipingjia');
+    // reviewed, the order asks for no review: the detail beneath shows it anew
+    await detail.getByRole('button', { name: '立即评价' }).waitFor({ state: 'detached' });
+    await detail.getByRole('button', { name: '再次购买' }).waitFor();
     await page.goBack();
     await closed('order_detail');
     await page.goBack();

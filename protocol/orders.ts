@@ -45,6 +45,8 @@ export interface OrderRecord {
   pay_status: number;
   /** 0 not shipped, 1 shipped, 2 received */
   shipping_status: number;
+  /** 0 not reviewed, 1 reviewed */
+  comment_status: number;
   /** 1 once shipping was reminded */
   txfh: number;
   /** 1 once logistics was urged */
@@ -82,6 +84,8 @@ export interface OrderDetail {
   pay_status: number;
   shipping_status: number;
   order_status: number;
+  /** 0 not reviewed, 1 reviewed: a reviewed order asks for no review */
+  comment_status: number;
   consignee: string;
   phone: string;
   address: string;

@@ -23,6 +23,7 @@ const order = (codes: Partial<OrderRecord>): OrderRecord => ({
   order_status: 1,
   pay_status: 1,
   shipping_status: 0,
+  comment_status: 0,
   txfh: 0,
   cwl: 0,
   goods_list: [line(1), line(2)],

@@ -2,7 +2,7 @@ import { computed, ref, shallowRef } from 'vue';
 import { agin, delOrder, orderInfo, qfahuo, qshouhuo, type OrderDetail } from '../../protocol/orders.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
-import { detailActions, detailLineNote, formatDateTime, stateLine, type DetailAction } from './order-detail-rules.ts';
+import { detailActions, detailLineNote, formatDateTime, moneyLines, stateLine, type DetailAction } from './order-detail-rules.ts';
 import { openAfterSales, openLogistics } from './order-page.ts';
 import { orderPayment, type OrderPayment } from './order-payment.ts';
 
@@ -34,6 +34,7 @@ export function useOrderDetailPage(ctx: PageContext, payment: OrderPayment = ord
       return note === undefined ? [] : [{ line, note }];
     });
   });
+  const money = computed(() => (record.value ? moneyLines(record.value) : undefined));
   const orderTime = computed(() => (record.value ? formatDateTime(Number(record.value.add_time)) : ''));
 
   void common.server.call(orderInfo, { order_id: orderId }).then((answer) => {
@@ -87,6 +88,8 @@ export function useOrderDetailPage(ctx: PageContext, payment: OrderPayment = ord
   ctx.on('initData', (p) => {
     if (p.init === 'yes') ctx.reload();
   });
+  // the review form shows its order anew once it is reviewed
+  ctx.expose('rload', () => common.rload());
 
   return {
     record,
@@ -94,6 +97,7 @@ export function useOrderDetailPage(ctx: PageContext, payment: OrderPayment = ord
     actions,
     lines,
     orderTime,
+    money,
     act(action: DetailAction) {
       const r = record.value;
       if (r) void handlers[action](r);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { detailActions, detailLineNote, formatDateTime, stateLine } from './order-detail-rules.ts';
+import { detailActions, detailLineNote, formatDateTime, moneyLines, stateLine } from './order-detail-rules.ts';
 
 describe('stateLine', () => {
   it.each([
@@ -27,6 +27,26 @@ describe('detailActions', () => {
     [3, 1, 1, []],
   ])('pay %i, shipping %i, order %i → %o', (pay_status, shipping_status, order_status, actions) => {
     expect(detailActions({ pay_status, shipping_status, order_status })).toEqual(actions);
+  });
+
+  it.each([
+    [0, ['again', 'review']],
+    [1, ['again']],
+  ])('a received order with comment_status %i → %o', (comment_status, actions) => {
+    expect(detailActions({ pay_status: 1, shipping_status: 2, order_status: 1, comment_status })).toEqual(actions);
+  });
+});
+
+describe('moneyLines', () => {
+  const order = (goods_amount: string, shipping_fee: string, bonus: string, order_amount: string) => ({ goods_amount, shipping_fee, bonus, order_amount });
+  it.each([
+    ['free freight', order('120.00', '0.00', '10.00', '110.00'), { goods: '120.00', freight: '0.00', bonus: '10.00', paid: '110.00' }],
+    ['freight named, not charged', order('38.70', '8.00', '10.00', '28.70'), { goods: '38.70', freight: '0.00', waived: '8.00', bonus: '10.00', paid: '28.70' }],
+    ['freight charged', order('38.70', '8.00', '10.00', '36.70'), { goods: '38.70', freight: '8.00', bonus: '10.00', paid: '36.70' }],
+    ['a coupon as large as the goods', order('5.00', '8.00', '5.00', '0.00'), { goods: '5.00', freight: '0.00', waived: '8.00', bonus: '5.00', paid: '0.00' }],
+    ['amounts that add up neither way', order('38.70', '8.00', '0.00', '30.00'), { goods: '38.70', freight: '8.00', bonus: '0.00', paid: '30.00' }],
+  ])('%s', (_, record, lines) => {
+    expect(moneyLines(record)).toEqual(lines);
   });
 });
 

@@ -1,4 +1,5 @@
 import type { OrderDetail } from '../../protocol/orders.ts';
+import { fenOf } from '../shell/money.ts';
 import type { LineNote } from './order-cards.ts';
 import { shopTime } from '../shell/shop-time.ts';
 
@@ -15,7 +16,7 @@ export const DETAIL_ACTION_LABELS: Readonly<Record<DetailAction, string>> = {
   pay: '立即支付',
 };
 
-type Codes = Pick<OrderDetail, 'pay_status' | 'shipping_status' | 'order_status'>;
+type Codes = Pick<OrderDetail, 'pay_status' | 'shipping_status' | 'order_status'> & Partial<Pick<OrderDetail, 'comment_status'>>;
 
 const PAY_PARTS: Readonly<Record<number, string>> = { 0: '未支付', 1: '已支付' };
 const SHIPPING_PARTS: Readonly<Record<number, string>> = { 0: '未发货', 1: '已发货', 2: '已收货' };
@@ -25,13 +26,13 @@ export function stateLine(o: Pick<Codes, 'pay_status' | 'shipping_status'>): str
   return (PAY_PARTS[o.pay_status] ?? '') + (SHIPPING_PARTS[o.shipping_status] ?? '');
 }
 
-/** The action bar by the order's codes, first match wins. */
+/** The action bar by the order's codes, first match wins; a reviewed order asks for no review. */
 export function detailActions(o: Codes): DetailAction[] {
   if (o.order_status > 1) return [];
   if (o.pay_status === 1) {
     if (o.shipping_status === 0) return ['remind'];
     if (o.shipping_status === 1) return ['logistics', 'receive'];
-    return ['again', 'review'];
+    return Number(o.comment_status) === 1 ? ['again'] : ['again', 'review'];
   }
   if (o.pay_status === 0) return ['cancel', 'pay'];
   return [];
@@ -59,4 +60,32 @@ export function formatDateTime(seconds: number): string {
   const t = shopTime(seconds * 1000);
   const two = (n: number) => String(n).padStart(2, '0');
   return `${t.year}-${two(t.month)}-${two(t.day)} ${t.hour}:${t.minute}:${t.second}`;
+}
+
+/** The money lines of the detail, as shown (without "￥"). */
+export interface MoneyLines {
+  goods: string;
+  freight: string;
+  /** the freight the order names but did not charge, shown struck through before `freight` */
+  waived?: string;
+  bonus: string;
+  paid: string;
+}
+
+type Money = Pick<OrderDetail, 'goods_amount' | 'shipping_fee' | 'bonus' | 'order_amount'>;
+
+/**
+ * The money lines, so that 商品总额 + 运费 − 使用优惠券 = 实付款. The values are shown as sent,
+ * except a freight the paid amount does not hold: the shop names it but does not charge it, so
+ * it is shown struck through, and the freight charged is 0.00.
+ */
+export function moneyLines(o: Money): MoneyLines {
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  const lines: MoneyLines = { goods: text(o.goods_amount), freight: text(o.shipping_fee), bonus: text(o.bonus), paid: text(o.order_amount) };
+  const fen = (v: unknown) => fenOf(text(v));
+  const [goods, freight, bonus, paid] = [fen(o.goods_amount), fen(o.shipping_fee), fen(o.bonus), fen(o.order_amount)];
+  if (freight > 0 && goods + freight - bonus !== paid && goods - bonus === paid) {
+    return { ...lines, freight: '0.00', waived: lines.freight };
+  }
+  return lines;
 }

@@ -160,9 +160,35 @@ describe('review form', () => {
     const alert = engine.openDialog()!;
     expect([alert.title, alert.msg]).toEqual(['商品评价', '评价成功']);
     expect(engine.windows.isOpen('lijipingjia')).toBe(true);
+    const runs = vi.spyOn(engine, 'runRoutine');
     alert.tap(1);
     await publishing;
-    expect(engine.windows.isOpen('lijipingjia')).toBe(false);
+    expect([engine.windows.isOpen('lijipingjia'), runs.mock.calls]).toEqual([false, [[{ window: 'order_detail' }, 'rload']]]);
+  });
+
+  it('takes at most 9 photos, saying so from the start; a 10th is refused before the camera opens', async () => {
+    const { engine, page } = form();
+    await engine.flush();
+    expect([page.photosHint.value, page.canAddPhoto.value]).toEqual(['最多上传9张照片（0/9）', true]);
+    for (let i = 0; i < 8; i++) {
+      const taking = page.addPhoto();
+      engine.picks.at(-1)!.choose(jpeg());
+      await taking;
+    }
+    // two camera calls open for the last place: the second photo does not fit
+    const ninth = page.addPhoto();
+    const tenth = page.addPhoto();
+    engine.picks.at(-2)!.choose(jpeg());
+    engine.picks.at(-1)!.choose(jpeg());
+    await Promise.all([ninth, tenth]);
+    expect([page.photos.value.length, page.photosHint.value, page.canAddPhoto.value, engine.lastToast()?.text]).toEqual([
+      9,
+      '最多上传9张照片（9/9）',
+      false,
+      '最多上传9张照片',
+    ]);
+    await page.addPhoto();
+    expect([engine.picks.length, page.photos.value.length]).toEqual([10, 9]);
   });
 
   it('keeps the sample picture when the order does not answer; no photo shows an alert', async () => {

@@ -1,5 +1,6 @@
-import { ref, shallowRef } from 'vue';
+import { computed, ref, shallowRef } from 'vue';
 import { discuss, orderInfo } from '../../protocol/orders.ts';
+import { REVIEW_PHOTOS_MAX } from '../../protocol/orders-values.ts';
 import type { PageContext, PickedPicture } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
 import { SAMPLE_PICTURE } from './sample-picture.ts';
@@ -15,9 +16,13 @@ export interface StarRowState {
 
 const untouched = (): StarRowState => ({ stars: ['empty', 'empty', 'empty', 'empty', 'empty'], value: '' });
 
+/** The line under the photos, so the customer knows the limit before taking them. */
+export const photosHint = (count: number): string => `最多上传${REVIEW_PHOTOS_MAX}张照片（${count}/${REVIEW_PHOTOS_MAX}）`;
+
 /**
  * The review form of one order: two half-star rows, a text that starts as a prompt, and camera
- * photos sent as file parts. Nothing is checked before sending; the server says what it takes.
+ * photos sent as file parts, at most `REVIEW_PHOTOS_MAX` of them, as the server takes. Nothing
+ * else is checked before sending; the server says what it takes.
  */
 export function useReviewPage(ctx: PageContext) {
   const { engine } = ctx;
@@ -28,6 +33,7 @@ export function useReviewPage(ctx: PageContext) {
   const service = ref<StarRowState>(untouched());
   const text = ref(REVIEW_PROMPT);
   const photos = shallowRef<PickedPicture[]>([]);
+  const canAddPhoto = computed(() => photos.value.length < REVIEW_PHOTOS_MAX);
 
   void common.server.call(orderInfo, { order_id: orderId }).then((answer) => {
     const first = answer?.data?.goods?.[0];
@@ -37,6 +43,7 @@ export function useReviewPage(ctx: PageContext) {
   const rate = (row: 'desc' | 'service', zone: number) => ((row === 'desc' ? desc : service).value = starRow(zone));
 
   async function addPhoto(): Promise<void> {
+    if (!canAddPhoto.value) return common.ToastB(`最多上传${REVIEW_PHOTOS_MAX}张照片`);
     const photo = await engine.modules.picker.pick({
       source: 'camera',
       quality: 20,
@@ -46,6 +53,8 @@ export function useReviewPage(ctx: PageContext) {
       saveToAlbum: false,
     });
     if (!photo) return engine.ui.alert({ msg: '没有拍到照片' });
+    // a photo taken while the camera was already open for the last free place
+    if (!canAddPhoto.value) return common.ToastB(`最多上传${REVIEW_PHOTOS_MAX}张照片`);
     photos.value = [...photos.value, photo];
   }
 
@@ -63,6 +72,8 @@ export function useReviewPage(ctx: PageContext) {
     );
     if (Number(answer?.code) !== 1) return;
     await engine.ui.alert({ title: '商品评价', msg: '评价成功' });
+    // the order detail beneath asks for a review no more
+    engine.runRoutine({ window: 'order_detail' }, 'rload');
     ctx.close();
   }
 
@@ -72,6 +83,8 @@ export function useReviewPage(ctx: PageContext) {
     service,
     text,
     photos,
+    canAddPhoto,
+    photosHint: computed(() => photosHint(photos.value.length)),
     rate,
     focusText: () => {
       if (text.value === REVIEW_PROMPT) text.value = '';

@@ -1,20 +1,65 @@
 /**
  * The titles of the windows' headers, shown at once while a window's code is still on its way
- * (the page draws its own header once it is there). A page not listed shows a header with its
- * back control alone.
+ * and over "网络故障" when its first data did not come (the page draws its own header once it is
+ * there). Every window has one but those whose header is a search box; a title the page makes
+ * from its answer (the information pages) starts as the one here.
  */
 const TITLES: Record<string, string> = {
+  'page/user_agree': '用户协议和隐私政策',
   'page/login': '手机验证',
   'page/reg': '手机验证',
+  'page/agree1': '用户协议',
+  'page/agree2': '隐私政策',
   'goods/goods_details': '商品详情',
   'goods/goods_list': '商品列表',
   'user/addr_list': '我的收货地址',
   'user/addr_add': '添加收货地址',
   'user/addr_edit': '编辑收货地址',
+  'user/discount_coupon': '优惠券',
+  'user/bring_stock': '领劵中心',
+  'new/coupon_description': '优惠券说明',
+  'new/coupon_details': '优惠券详情',
   'user/attention': '我的收藏',
   'user/footprint': '足迹',
   'order/order': '我的订单',
   'order/order_detail': '订单详情',
+  'new/check_logistics': '物流信息',
+  'order/return': '申请售后',
+  'order/lijipingjia': '发表评价',
+  'user/evaluate': '我的评价',
+  'page/add_invoice': '开具发票',
+  'user/invoice-apply': '发票申请',
+  'user/records-make': '开票记录',
+  'user/description-make': '开票说明',
+  'page/seconds-kill': '整点秒杀',
+  'goods/spell-group': '拼团商城',
+  'goods/group-booking': '拼团',
+  'goods/shop': '积分商城',
+  'user/conversion': '兑换到的商品',
+  'new/integral_description': '积分说明',
+  'user/sign-in': '签到',
+  'user/lucky-draw': '幸运大抽奖',
+  'new/luckydraw_list': '幸运大抽奖',
+  'new/activity_rules': '活动规则',
+  'user/invite-friends': '邀请好友',
+  'page/message_detail': '消息中心',
+  'user/help': '帮助中心',
+  'user/help-center': '意见反馈',
+  'new/shopping_guide': '购物指南',
+  'user/set': '设置',
+  'user/account-security': '账号与安全',
+  'user/change-phone': '修改手机号码',
+  'user/personal-data': '个人资料',
+  'user/pic': '营业证照、经营许可证',
+  'user/information': '个人信息',
+  'user/aboutus': '关于我们',
+  'user/aboutus1': '版权归属声明',
+  'user/aboutus2': '资质证书',
+  'user/privilege': '我的特权',
+  'goods/topup-guidelines': '充值须知',
+  'new/account_level': '账户与等级',
+  'user/account': '我的账户',
+  'goods/voucher-center': '充值中心',
 };
 
 export const pageTitle = (page: string): string => TITLES[page] ?? '';

@@ -17,7 +17,7 @@ import {
 import { fenOf, priceText, yuanText } from '../shell/money.ts';
 import { recordsOf } from '../shell/answer-values.ts';
 import { checkAddrPs, doneOrder, myInvoice } from '../../protocol/checkout.ts';
-import { freightRow } from './checkout-rules.ts';
+import { afterCouponFen, freightRow, heldCouponOf, type HeldCoupon } from './checkout-rules.ts';
 import { checkoutFollowUp, pay } from './payment-step.ts';
 
 /** The settle box, or the payment-method box that follows it under the same mask. */
@@ -48,16 +48,20 @@ export function useCartPage(ctx: PageContext) {
   const totalText = computed(() => totalsShown.value ?? priceText(selection.value.amountFen));
   const title = computed(() => `购物车(${lines.value.length})`);
 
-  /** coupon money remembered from a coupon record stored when the page loaded */
-  const storedCoupon = readList(engine, 'yhj');
-  const couponMoney = ref(Number(storedCoupon?.[3]) || 0);
+  /**
+   * The coupon of the cart's checkout: the stored coupon record, as found when the page loaded
+   * and as `yhj()` reads it after the coupon screen stored it. The amount after it follows the
+   * ticks and quantities.
+   */
+  const coupon = ref<HeldCoupon | undefined>(heldCouponOf(readList(engine, 'yhj')));
+  const couponMoney = computed(() => coupon.value?.money ?? 0);
 
   /** the settle box of the checkout, then its payment-method box */
   const box = ref<CartBox>();
   const settleOpen = computed(() => box.value === 'settle');
   const settleAddress = ref<{ address_id: string; dz: string }>();
   const settleAddressText = ref('添加收货地址');
-  const settleCouponText = ref('请选择');
+  const settleCouponText = computed(() => coupon.value?.label ?? '请选择');
   const freight = ref(FREE_DELIVERY);
   /** the ticked method of the payment-method box: 1 Alipay, 2 WeChat Pay */
   const payTick = ref<1 | 2>();
@@ -66,7 +70,7 @@ export function useCartPage(ctx: PageContext) {
   const invoiceText = ref('暂不开具发票');
   const afterCouponOverride = ref<string>();
   const afterCouponText = computed(
-    () => afterCouponOverride.value ?? priceText(selection.value.amountFen - couponMoney.value * 100),
+    () => afterCouponOverride.value ?? priceText(afterCouponFen(selection.value.amountFen, couponMoney.value)),
   );
   const wxpayShown = ref(true);
 
@@ -94,14 +98,14 @@ export function useCartPage(ctx: PageContext) {
     const next = lines.value.map((l, i) => (i === index ? { ...l, ticked: !l.ticked } : l));
     lines.value = next;
     allTicked.value = next.length > 0 && next.every((l) => l.ticked);
-    totalsShown.value = undefined;
+    selectionChanged();
   }
 
   function tickAll(): void {
     const on = !allTicked.value;
     allTicked.value = on;
     lines.value = lines.value.map((l) => ({ ...l, ticked: on }));
-    totalsShown.value = undefined;
+    selectionChanged();
   }
 
   async function changeQuantity(index: number, change: 1 | -1): Promise<void> {
@@ -117,7 +121,20 @@ export function useCartPage(ctx: PageContext) {
     const fresh = await common.server.call(getCarts, {});
     if (!fresh) return common.networkFault();
     lines.value = withQuantities(lines.value, recordsOf<CartLine>(fresh.data));
+    selectionChanged();
+  }
+
+  /**
+   * After a tick or a quantity change the totals and the amount after the coupon are worked out
+   * anew; a coupon whose minimum the ticked goods no longer reach is dropped, and says so.
+   */
+  function selectionChanged(): void {
     totalsShown.value = undefined;
+    afterCouponOverride.value = undefined;
+    if (coupon.value && selection.value.amountFen < coupon.value.minFen) {
+      dropCoupon();
+      toastB('您购买的商品金额不足');
+    }
   }
 
   async function toggleEdit(): Promise<void> {
@@ -149,9 +166,8 @@ export function useCartPage(ctx: PageContext) {
   /** The coupon record leaves storage, and the settle box shows no coupon any more. */
   function dropCoupon(): void {
     removeKey(engine, 'yhj');
-    couponMoney.value = 0;
+    coupon.value = undefined;
     afterCouponOverride.value = undefined;
-    settleCouponText.value = '请选择';
   }
 
   /** The settle box's close control also drops the coupon record. */
@@ -168,7 +184,7 @@ export function useCartPage(ctx: PageContext) {
     engine.windows.open({
       name: 'discount_coupon',
       page: 'user/discount_coupon',
-      params: { zt: true, zjggg: yuanText(selection.value.amountFen) },
+      params: { zt: true, zjggg: yuanText(selection.value.amountFen), checkout: 'car' },
     });
   }
 
@@ -206,13 +222,13 @@ export function useCartPage(ctx: PageContext) {
     // a second tap while the order is on its way orders nothing more
     if (ordering) return;
     ordering = true;
-    const bonus = readList(engine, 'yhj')?.[0];
+    const bonus = coupon.value?.bonusId;
     dropCoupon();
     const answer = await common.server.call(doneOrder, {
       rec_ids: selection.value.recIds.join(','),
       addr_id: settleAddress.value?.address_id ?? '',
       pay_id: String(payId),
-      bonus: bonus === undefined || bonus === null ? '' : String(bonus),
+      bonus: bonus ?? '',
       invoice: '0',
       invoice_id: invoice.value.id,
       postscript: '',
@@ -261,9 +277,8 @@ export function useCartPage(ctx: PageContext) {
     settleAddressText.value = String(dz);
   });
   ctx.expose('yhj', () => {
-    const record = readList(engine, 'yhj');
-    settleCouponText.value = record ? String(record[1] ?? '') : '请选择';
-    afterCouponOverride.value = record ? `￥${String(record[2] ?? '')}` : undefined;
+    coupon.value = heldCouponOf(readList(engine, 'yhj'));
+    afterCouponOverride.value = undefined;
   });
   ctx.expose('rload', () => common.rload());
   ctx.expose('gwcjm', () => gwcjm(ctx));

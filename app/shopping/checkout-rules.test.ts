@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buyNowRefusal, couponRecord, freightRow, reachesMinimum, wholeYuan, type BuyNowInputs } from './checkout-rules.ts';
+import { afterCouponFen, buyNowRefusal, couponRecord, freightRow, heldCouponOf, reachesMinimum, wholeYuan, type BuyNowInputs } from './checkout-rules.ts';
 
 const ready: BuyNowInputs = { optionChosen: true, quantity: 1, addressChosen: true, payTicked: true };
 
@@ -35,9 +35,31 @@ describe('checkout rules', () => {
     expect(wholeYuan(money)).toBe(whole);
   });
 
-  it('the coupon record takes the money off the handed amount in fen', () => {
-    expect(couponRecord(41, 10, '99.9')).toEqual(['41', '10优惠券', '89.9', 10]);
-    expect(couponRecord('7', 3, 0.3)).toEqual(['7', '3优惠券', '-2.7', 3]);
+  // what the server charges: the goods amount less the coupon's whole yuan, never below 0
+  it.each([
+    [2800, 10, 1800],
+    [2550, 12, 1350],
+    [1000, 10, 0],
+    [30, 3, 0],
+    [0, 5, 0],
+    [2800, 0, 2800],
+  ])('%d fen after a coupon of %d yuan: %d fen', (goods, money, after) => {
+    expect(afterCouponFen(goods, money)).toBe(after);
+  });
+
+  it('the coupon record takes the money off the handed amount, floored at 0, and keeps the minimum', () => {
+    expect(couponRecord(41, 10, '99.9', '50.00')).toEqual(['41', '10优惠券', '89.9', 10, '50']);
+    expect(couponRecord('7', 3, 0.3)).toEqual(['7', '3优惠券', '0', 3, '0']);
+  });
+
+  it.each<[string, unknown[] | undefined, object | undefined]>([
+    ['a record with its minimum', ['41', '10优惠券', '18', 10, '20'], { bonusId: '41', label: '10优惠券', money: 10, minFen: 2000 }],
+    ['a record of four elements', [41, '5优惠券', '18', 5], { bonusId: '41', label: '5优惠券', money: 5, minFen: 0 }],
+    ['a record without a label', ['9', '', '0', '12.5'], { bonusId: '9', label: '12优惠券', money: 12, minFen: 0 }],
+    ['no record', undefined, undefined],
+    ['a record naming no coupon', [null, '10优惠券'], undefined],
+  ])('the coupon held by %s', (_, record, held) => {
+    expect(heldCouponOf(record)).toEqual(held);
   });
 
   it.each([

@@ -35,18 +35,50 @@ export function freightRow(answer: { code?: unknown; price?: unknown }): string 
 /** A coupon's money as the checkout counts it: its whole-yuan part (12.5 counts as 12). */
 export const wholeYuan = (money: unknown): number => Math.max(0, Math.trunc(Number(money) || 0));
 
-/** The coupon record `yhj`: bonus id, the coupon row's label, the amount after it, its money. */
-export type CouponRecord = [bonusId: string, label: string, afterCoupon: string, money: number];
+/**
+ * What an order costs after its coupon, in fen: the goods amount less the coupon's whole-yuan
+ * money, never below 0, as the shop server charges it (it takes off at most the goods amount).
+ */
+export const afterCouponFen = (goodsFen: number, money: number): number => Math.max(0, goodsFen - money * 100);
+
+/**
+ * The coupon record `yhj`: bonus id, the coupon row's label, the amount after it, its money,
+ * and its minimum goods amount (yuan), so that the cart can tell when its ticks no longer reach it.
+ */
+export type CouponRecord = [bonusId: string, label: string, afterCoupon: string, money: number, minOrder: string];
 
 export const couponLabel = (money: number): string => `${money}优惠券`;
 
 /** The record of a coupon applied to a goods amount `zjggg` (yuan, as handed to the coupon screen). */
-export const couponRecord = (bonusId: string | number, money: number, zjggg: string | number): CouponRecord => [
-  String(bonusId),
-  couponLabel(money),
-  yuanText(fenOf(zjggg) - money * 100),
-  money,
-];
+export const couponRecord = (
+  bonusId: string | number,
+  money: number,
+  zjggg: string | number,
+  minOrder: string | number = 0,
+): CouponRecord => [String(bonusId), couponLabel(money), yuanText(afterCouponFen(fenOf(zjggg), money)), money, yuanText(fenOf(minOrder))];
+
+/** The coupon a checkout holds: what its order sends, what its row shows, what it takes off. */
+export interface HeldCoupon {
+  bonusId: string;
+  label: string;
+  money: number;
+  /** the minimum goods amount in fen; 0 when the record did not say */
+  minFen: number;
+}
+
+/** The coupon of a stored record `yhj`; undefined when there is none or it names no coupon. */
+export function heldCouponOf(record: readonly unknown[] | undefined): HeldCoupon | undefined {
+  if (!record) return undefined;
+  const bonusId = record[0];
+  if ((typeof bonusId !== 'string' && typeof bonusId !== 'number') || String(bonusId) === '') return undefined;
+  const money = wholeYuan(record[3]);
+  return {
+    bonusId: String(bonusId),
+    label: typeof record[1] === 'string' && record[1] ? record[1] : couponLabel(money),
+    money,
+    minFen: typeof record[4] === 'string' || typeof record[4] === 'number' ? Math.max(0, fenOf(record[4])) : 0,
+  };
+}
 
 /** Whether a goods amount reaches a coupon's minimum, both read as numbers of yuan. */
 export const reachesMinimum = (zjggg: string | number, minOrder: string | number): boolean => fenOf(zjggg) >= fenOf(minOrder);

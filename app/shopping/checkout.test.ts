@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { OpenWindowOptions } from '../platform/engine.ts';
 import { createTestingEngine, reply, type TestingEngine } from '../platform/testing/index.ts';
 import { installShell } from '../shell/common.ts';
 import { TEST_SETTINGS } from '../shell/testing.ts';
@@ -55,9 +56,10 @@ async function shop(opts: { storedCoupon?: unknown[] } = {}) {
   return { engine, cart: () => cart!, goods, runs, opened };
 }
 
-/** The coupon screen in checkout mode, as a row tap opens it, applying the first coupon. */
-async function applyCoupon(engine: TestingEngine, zjggg: string) {
-  const screen = useDiscountCouponPage(engine.openPage({ name: 'discount_coupon', page: 'user/discount_coupon', params: { zt: true, zjggg } }));
+/** The coupon screen in checkout mode, opened as the checkout's coupon row opened it, applying the first coupon. */
+async function applyCoupon(engine: TestingEngine, opened: { mock: { calls: [OpenWindowOptions][] } }) {
+  const params = opened.mock.calls.findLast(([o]) => o.name === 'discount_coupon')![0].params;
+  const screen = useDiscountCouponPage(engine.openPage({ name: 'discount_coupon', page: 'user/discount_coupon', params }));
   await engine.flush();
   screen.use(screen.mine.value[0]!);
   await engine.flush();
@@ -280,12 +282,13 @@ describe('the cart checkout', () => {
 
 describe('the coupon record', () => {
   it('is stored by the coupon screen, shown by yhj(), sent once as bonus and then gone', async () => {
-    const { engine, cart, runs } = await shop();
+    const { engine, cart, runs, opened } = await shop();
     cart().tickAll();
     cart().settle();
     await engine.flush();
-    const screen = await applyCoupon(engine, '28');
-    expect(engine.storage.get('yhj')).toEqual(['41', '10优惠券', '18', 10]);
+    cart().chooseCoupon();
+    const screen = await applyCoupon(engine, opened);
+    expect(engine.storage.get('yhj')).toEqual(['41', '10优惠券', '18', 10, '20']);
     expect(runs).toHaveBeenCalledWith({ window: 'root', frame: 'car' }, 'yhj');
     expect(engine.windows.isOpen('discount_coupon')).toBe(false);
     expect([cart().settleCouponText.value, cart().afterCouponText.value]).toEqual(['10优惠券', '￥18']);
@@ -300,10 +303,10 @@ describe('the coupon record', () => {
     expect(engine.server.sent('A/done_order').map((r) => r.params.bonus)).toEqual(['41', '']);
   });
 
-  it('left in storage at page load, it takes its money off the amount and goes with the next order', async () => {
+  it('left in storage at page load, it shows, takes its money off the amount and goes with the next order', async () => {
     const { engine, cart } = await shop({ storedCoupon: ['41', '10优惠券', '18', 10] });
     cart().tickAll();
-    expect(cart().afterCouponText.value).toBe('￥18');
+    expect([cart().settleCouponText.value, cart().afterCouponText.value]).toEqual(['10优惠券', '￥18']);
     cart().settle();
     await engine.flush();
     cart().submitOrder();
@@ -314,11 +317,12 @@ describe('the coupon record', () => {
   });
 
   it('closing the settle box removes it and restores the rows; the next order carries no coupon', async () => {
-    const { engine, cart } = await shop();
+    const { engine, cart, opened } = await shop();
     cart().tickAll();
     cart().settle();
     await engine.flush();
-    await applyCoupon(engine, '28');
+    cart().chooseCoupon();
+    await applyCoupon(engine, opened);
     cart().closeSettle();
     expect([engine.storage.get('yhj'), cart().settleCouponText.value, cart().afterCouponText.value]).toEqual([undefined, '请选择', '￥28']);
     cart().settle();
@@ -357,27 +361,128 @@ describe('between the two checkouts', () => {
     expect(goods.address.value).toEqual({ address_id: '6', dz: '浙江省杭州市上城区解放路8号' });
   });
 
-  it('a coupon applied for buy now shows in the cart; closing the buy-now box takes it from the cart order', async () => {
-    const { engine, cart, goods } = await shop();
+  it.each(['buy now', 'cart'] as const)('a coupon chosen for %s belongs to that checkout alone', async (road) => {
+    const { engine, cart, goods, opened } = await shop();
     goods.openSheet('buy');
     await engine.flush();
     goods.step({ kind: 'plus' });
-    await applyCoupon(engine, '25');
-    expect([goods.coupon.value, goods.afterCouponText.value]).toEqual([{ id: '41', money: 10, min_order: 20 }, '￥15']);
-    expect(cart().settleCouponText.value).toBe('10优惠券');
-    goods.tickPay(1);
-    void goods.submitBuyNow();
-    await engine.flush();
-    expect(engine.server.last('A/sel_order')?.params.bonus).toBe('41');
-
-    goods.closeSheet();
     cart().tickAll();
     cart().settle();
     await engine.flush();
+    if (road === 'buy now') goods.chooseCoupon();
+    else cart().chooseCoupon();
+    await applyCoupon(engine, opened);
+
+    const shown = {
+      goods: [goods.coupon.value?.id, goods.afterCouponText.value],
+      cart: [cart().settleCouponText.value, cart().afterCouponText.value],
+    };
+    expect(shown).toEqual(
+      road === 'buy now'
+        ? { goods: ['41', '￥15'], cart: ['请选择', '￥28'] }
+        : { goods: [undefined, '￥25'], cart: ['10优惠券', '￥18'] },
+    );
+    goods.tickPay(1);
+    void goods.submitBuyNow();
+    cart().submitOrder();
+    cart().tickPay(1);
+    void cart().confirmPay();
+    await engine.flush();
+    expect([engine.server.last('A/sel_order')?.params.bonus, engine.server.last('A/done_order')?.params.bonus]).toEqual(
+      road === 'buy now' ? ['41', ''] : [undefined, '41'],
+    );
+  });
+
+  it("closing the buy-now box leaves the cart's coupon to the cart order", async () => {
+    const { engine, cart, goods, opened } = await shop();
+    cart().tickAll();
+    cart().settle();
+    await engine.flush();
+    cart().chooseCoupon();
+    await applyCoupon(engine, opened);
+    goods.openSheet('buy');
+    goods.closeSheet();
+    cart().submitOrder();
+    cart().tickPay(1);
+    void cart().confirmPay();
+    await engine.flush();
+    expect(engine.server.last('A/done_order')?.params.bonus).toBe('41');
+  });
+});
+
+describe('what the checkouts show follows what is ordered', () => {
+  it("the cart's amount after the coupon follows ticks and quantities; a minimum no longer reached drops the coupon", async () => {
+    const { engine, cart, opened } = await shop();
+    cart().tickAll();
+    cart().settle();
+    await engine.flush();
+    cart().chooseCoupon();
+    await applyCoupon(engine, opened);
+    expect(cart().afterCouponText.value).toBe('￥18');
+
+    engine.server.on('A/addCartsnum', { code: 1 });
+    engine.server.on('A/getCarts', { code: 1, data: [LINES[0], { ...LINES[1], goods_number: 4 }] });
+    await cart().changeQuantity(1, 1);
+    expect([cart().totalText.value, cart().afterCouponText.value, cart().settleCouponText.value]).toEqual(['￥37', '￥27', '10优惠券']);
+    cart().tick(0); // 12 yuan of goods left, below the coupon's 20
+    expect([cart().afterCouponText.value, cart().settleCouponText.value, engine.storage.get('yhj')]).toEqual(['￥12', '请选择', undefined]);
+    expect(engine.lastToast()).toMatchObject({ text: '您购买的商品金额不足', position: 'bottom' });
+    cart().tick(0);
     cart().submitOrder();
     cart().tickPay(1);
     void cart().confirmPay();
     await engine.flush();
     expect(engine.server.last('A/done_order')?.params.bonus).toBe('');
+  });
+
+  it('after a deletion the amount after the coupon is worked out again at the next tick', async () => {
+    const { engine, cart } = await shop({ storedCoupon: ['41', '10优惠券', '18', 10, '20'] });
+    await cart().toggleEdit();
+    engine.server.on('A/delCarts', { code: 1 });
+    await cart().toggleEdit();
+    expect(cart().afterCouponText.value).toBe('￥0.00');
+    cart().tickAll();
+    expect(cart().afterCouponText.value).toBe('￥18');
+  });
+
+  it('the buy-now freight is checked again for each option and quantity; only the latest check counts', async () => {
+    const { engine, goods } = await shop();
+    engine.server.on('A/checkAddrPs', (req) => reply.json({ code: 1, price: Number(req.params.goods_number) * 12.5 >= 99 ? '0.00' : '8.00' }));
+    goods.openSheet('buy');
+    await engine.flush();
+    expect(goods.freight.value).toBe('￥8');
+    const late = engine.server.hold('A/checkAddrPs');
+    goods.step({ kind: 'plus' });
+    for (let i = 0; i < 7; i++) goods.step({ kind: 'plus' });
+    await engine.flush();
+    late.release({ code: 1, price: '8.00' });
+    await engine.flush();
+    const checks = engine.server.sent('A/checkAddrPs').filter((r) => r.params.goods_id);
+    expect([checks.length, checks.at(-1)?.params, goods.freight.value]).toEqual([
+      9,
+      { addr_id: '5', goods_id: '7', goods_attr_id: '31', goods_number: '9' },
+      '免配送费',
+    ]);
+    goods.step({ kind: 'chip', index: 1 });
+    await engine.flush();
+    expect(engine.server.last('A/checkAddrPs')?.params.goods_attr_id).toBe('32');
+  });
+
+  it('after its order the buy-now box offers the used coupon no more', async () => {
+    const { engine, goods, opened } = await shop();
+    goods.openSheet('buy');
+    await engine.flush();
+    goods.step({ kind: 'plus' });
+    goods.chooseCoupon();
+    await applyCoupon(engine, opened);
+    goods.tickPay(2);
+    void goods.submitBuyNow();
+    await engine.flush();
+    openPayment(engine).pay();
+    await engine.flush();
+    expect([goods.coupon.value, goods.afterCouponText.value]).toEqual([undefined, '￥25']);
+    void goods.submitBuyNow();
+    await engine.flush();
+    expect(engine.server.sent('A/sel_order').map((r) => r.params.bonus)).toEqual(['41', undefined]);
   });
 });

@@ -1,7 +1,11 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { PAGE_CONTEXT } from '../platform/page.ts';
 import { reply } from '../platform/testing/index.ts';
 import { shellTest } from '../shell/testing.ts';
-import { useBringStockPage, useDiscountCouponPage } from './coupon-pages.ts';
+import { sendTypeName, useBringStockPage, useDiscountCouponPage } from './coupon-pages.ts';
+import DiscountCouponPage from './DiscountCouponPage.vue';
 
 const TYPE = (send_type: number, jf = 0) => ({
   type_id: 10 + send_type,
@@ -62,5 +66,28 @@ describe('coupon screens', () => {
     engine.openDialog()!.tap(1);
     await claiming;
     expect(engine.server.last('A/lingJuan')?.params).toEqual({ bonus_id: '13' });
+  });
+
+  it.each([
+    [1, '积分兑换'],
+    [4, '新人领劵'],
+    ['2', '精选'],
+    [0, ''],
+    [9, ''],
+    [null, ''],
+  ])('send type %j is named "%s"', (sendType, name) => {
+    expect(sendTypeName(sendType)).toBe(name);
+  });
+
+  it('a card to claim names its kind, not its send type code', async () => {
+    const { engine, ctx } = shellTest({ name: 'discount_coupon', page: 'user/discount_coupon', params: { zt: false } });
+    engine.server.on('A/getpJuan', { code: 1, data: [] });
+    engine.server.on('A/getJuan', { code: 1, data: [TYPE(4)] });
+    const screen = mount(DiscountCouponPage, { global: { provide: { [PAGE_CONTEXT as symbol]: ctx } } });
+    await flushPromises();
+    await screen.findAll('[role=tab]').find((t) => t.text() === '待领用')!.trigger('click');
+    await flushPromises();
+    expect(screen.find('[data-test=coupon] .coupon__title').text()).toBe('券4新人领劵');
+    screen.unmount();
   });
 });

@@ -19,6 +19,15 @@ export type CouponTab = (typeof COUPON_TABS)[number]['key'];
 /** The send type the coupon screen offers to claim: coupons for new customers. */
 const SCREEN_SEND_TYPE = '4';
 
+/** The coupon centre's tabs, by position: send types 1 to 4. */
+export const CENTRE_TABS = ['积分兑换', '精选', '专享', '新人领劵'] as const;
+
+/** The name of a send type, as its tab in the coupon centre reads; empty for a type the app does not know. */
+export const sendTypeName = (sendType: unknown): string => {
+  const n = Number(sendType);
+  return Number.isInteger(n) && n >= 1 && n <= CENTRE_TABS.length ? CENTRE_TABS[n - 1]! : '';
+};
+
 /** A claim: the confirm dialog, then "A/lingJuan", whose `msg` is toasted whatever it says. */
 async function claim(ctx: PageContext, bonusId: number): Promise<void> {
   const { engine } = ctx;
@@ -30,10 +39,15 @@ async function claim(ctx: PageContext, bonusId: number): Promise<void> {
   engine.ui.toast(String(answer.msg ?? ''), { position: 'bottom' });
 }
 
+/** The checkout that opened the coupon screen, page parameter `checkout`: the cart's or buy now's. */
+export type CouponCheckout = 'car' | 'buy';
+
 /**
  * The coupon screen `discount_coupon`: the coupons to claim, the customer's unused and used
- * ones. In checkout mode (`zt` true, `zjggg` the goods amount) "立即使用" applies a coupon to
- * the pending order: it stores the coupon record, tells both checkouts and closes.
+ * ones. In checkout mode (`zt` true, `zjggg` the goods amount, `checkout` the checkout that
+ * opened it) "立即使用" applies a coupon to that checkout alone and closes: the buy-now box hears
+ * `addYhq`; for the cart the coupon record is stored and `yhj()` runs in its frame. A coupon
+ * belongs to the order it was chosen for, so the other checkout never shows or sends it.
  */
 export function useDiscountCouponPage(ctx: PageContext) {
   const { engine } = ctx;
@@ -41,6 +55,7 @@ export function useDiscountCouponPage(ctx: PageContext) {
   const toastB = (msg: string) => engine.ui.toast(msg, { position: 'bottom' });
   const checkoutMode = ctx.params.zt === true || ctx.params.zt === 'true';
   const zjggg = String(ctx.params.zjggg ?? '0');
+  const checkout: CouponCheckout = ctx.params.checkout === 'buy' ? 'buy' : 'car';
 
   const tab = ref<CouponTab>('unused');
   const mine = shallowRef<CustomerCoupon[]>([]);
@@ -67,9 +82,12 @@ export function useDiscountCouponPage(ctx: PageContext) {
     if (!checkoutMode) return toastB('请在购物车使用');
     if (!reachesMinimum(zjggg, coupon.min_order)) return toastB('您购买的商品金额不足');
     const money = wholeYuan(coupon.type_money);
-    writeKey(engine, 'yhj', couponRecord(coupon.bonus_id, money, zjggg));
-    engine.sendEvent('addYhq', { yhq: { id: coupon.bonus_id, money, min_order: coupon.min_order } });
-    engine.runRoutine({ window: 'root', frame: 'car' }, 'yhj');
+    if (checkout === 'buy') {
+      engine.sendEvent('addYhq', { yhq: { id: coupon.bonus_id, money, min_order: coupon.min_order } });
+    } else {
+      writeKey(engine, 'yhj', couponRecord(coupon.bonus_id, money, zjggg, coupon.min_order));
+      engine.runRoutine({ window: 'root', frame: 'car' }, 'yhj');
+    }
     ctx.close();
   }
 
@@ -81,14 +99,13 @@ export function useDiscountCouponPage(ctx: PageContext) {
     claimable,
     checkoutMode,
     show,
+    /** the claimable card's kind: the name of its send type */
+    kindOf: (c: ClaimableCoupon) => sendTypeName(c.send_type),
     use,
     claim: (c: ClaimableCoupon) => claim(ctx, c.bonus_id),
     money: wholeYuan,
   };
 }
-
-/** The coupon centre's tabs, by position: send types 1 to 4. */
-export const CENTRE_TABS = ['积分兑换', '精选', '专享', '新人领劵'] as const;
 
 /**
  * The coupon centre `bring_stock`: a banner and the claimable types of four send types. It opens

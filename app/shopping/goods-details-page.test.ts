@@ -138,13 +138,13 @@ describe('goods details', () => {
     expect([b.page.goods.value, toastTexts(b.engine)]).toEqual([undefined, []]);
   });
 
-  it('the back key closes the add-to-cart box, then the buy-now box, removing yhj; then the window, refreshing the favourites', async () => {
+  it("the back key closes the add-to-cart box, then the buy-now box, leaving the cart's coupon; then the window, refreshing the favourites", async () => {
     const { engine, page, runs } = open();
     await engine.flush();
     engine.storage.set('yhj', ['9', '5优惠券', '20', 5]);
     page.openSheet('buy');
     engine.pressBack();
-    expect([page.sheet.value, engine.storage.get('yhj'), engine.windows.isOpen('goods_details')]).toEqual([undefined, undefined, true]);
+    expect([page.sheet.value, engine.storage.get('yhj'), engine.windows.isOpen('goods_details')]).toEqual([undefined, ['9', '5优惠券', '20', 5], true]);
     page.openSheet('cart');
     engine.pressBack();
     expect(page.sheet.value).toBeUndefined();

@@ -15,14 +15,13 @@ import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
 import { isRecord, recordsOf, textOf, textsOf } from '../shell/answer-values.ts';
 import { readGoodsCard } from '../shell/goods-card.ts';
-import { removeKey } from '../shell/storage-keys.ts';
 import { refreshCartBadge } from './cart-routines.ts';
 import { goodsAmountFen, stepOptions, type OptionState, type OptionStep } from './goods-options.ts';
 import { reviewSection, type ReviewCard } from './goods-reviews.ts';
 import { priceText, yuanText } from '../shell/money.ts';
 import { checkAddrPs, selOrder } from '../../protocol/checkout.ts';
 import { jcmrdz, NO_DEFAULT_ADDRESS } from './address-routines.ts';
-import { buyNowRefusal, freightRow } from './checkout-rules.ts';
+import { afterCouponFen, buyNowRefusal, freightRow } from './checkout-rules.ts';
 import { checkoutFollowUp, pay } from './payment-step.ts';
 
 export type Sheet = 'cart' | 'buy';
@@ -72,7 +71,7 @@ export function useGoodsDetailsPage(ctx: PageContext) {
   const chosenOption = computed(() => options.value[state.value.chosen]);
   const amountFen = computed(() => goodsAmountFen(chosenOption.value, state.value.quantity));
   const amountText = computed(() => priceText(amountFen.value));
-  const afterCouponText = computed(() => priceText(amountFen.value - (coupon.value?.money ?? 0) * 100));
+  const afterCouponText = computed(() => priceText(afterCouponFen(amountFen.value, coupon.value?.money ?? 0)));
 
   // ---------------------------------------------------------------- opening
 
@@ -112,13 +111,19 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     void checkFreight(chosen.address_id);
   });
 
+  /** the latest delivery check: an earlier one answering late says nothing of the goods now chosen */
+  let freightCheck = 0;
+
+  /** The delivery check of the chosen address for the goods, option and quantity now chosen. */
   async function checkFreight(addrId: string): Promise<void> {
     const option = chosenOption.value;
+    const check = ++freightCheck;
     const answer = await common.server.call(checkAddrPs, {
       addr_id: addrId,
       goods_id: goodsId,
       ...(option ? { goods_attr_id: String(option.attr_id), goods_number: String(state.value.quantity) } : {}),
     });
+    if (check !== freightCheck) return;
     if (!answer) return common.networkFault();
     const row = freightRow(answer);
     if (row === undefined) return toastB('不在配送范围内');
@@ -140,6 +145,8 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     // what the order carries never disagree
     coupon.value = undefined;
     state.value = next;
+    // the freight follows the goods amount, so it is checked again for what is now chosen
+    if (address.value) void checkFreight(address.value.address_id);
     if (s.kind !== 'chip') return;
     const option = options.value[next.chosen];
     priceLine.value = option
@@ -176,11 +183,13 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     if (which === 'buy') void jcmrdz(ctx, () => (addressHint.value = NO_DEFAULT_ADDRESS));
   }
 
-  /** Closing a box by its close control, the mask or the back key also drops the stored coupon. */
+  /**
+   * Closing a box by its close control, the mask or the back key. The cart's coupon record is
+   * the cart's own: a coupon chosen here never reaches it, so closing leaves it alone.
+   */
   function closeSheet(): void {
     if (!sheet.value) return;
     sheet.value = undefined;
-    removeKey(engine, 'yhj');
   }
 
   function confirmAddToCart(): void {
@@ -219,7 +228,7 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     engine.windows.open({
       name: 'discount_coupon',
       page: 'user/discount_coupon',
-      params: { zt: true, zjggg: yuanText(amountFen.value) },
+      params: { zt: true, zjggg: yuanText(amountFen.value), checkout: 'buy' },
     });
   }
 
@@ -253,6 +262,8 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     ordering = false;
     if (!answer) return common.networkFault();
     if (!answer.code) return toastB(String(answer.msg ?? ''));
+    // the order holds the coupon now: the box offers it no more, paid or not
+    coupon.value = undefined;
     await pay(ctx, payId === 2 ? 'wxpay' : 'alipay', String(answer.log_all_str ?? ''), checkoutFollowUp(ctx));
   }
 

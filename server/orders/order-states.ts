@@ -7,7 +7,10 @@
  *
  * Only a payment notification moves an order from unpaid to paid. The app reads three codes made
  * from the state: `order_status` (0 new, 1 confirmed, 2 cancelled, 4 refunded), `pay_status`
- * (0 unpaid, 1 paid, 3 refunded) and `shipping_status` (0 not shipped, 1 shipped, 2 received).
+ * (0 unpaid, 1 paid, 3 refunded), `shipping_status` (0 not shipped, 1 shipped, 2 received) and
+ * `comment_status` (0 not reviewed, 1 reviewed). A reviewed order is a received one that no longer
+ * asks for a review: it stays open (`order_status` 1), so it can still be bought again and
+ * invoiced.
  */
 export const ORDER_STATES = ['unpaid', 'paid', 'shipped', 'received', 'reviewed', 'cancelled', 'refunded'] as const;
 export type OrderState = (typeof ORDER_STATES)[number];
@@ -16,16 +19,17 @@ export interface OrderCodes {
   order_status: number;
   pay_status: number;
   shipping_status: number;
+  comment_status: number;
 }
 
 const codes: Readonly<Record<OrderState, OrderCodes>> = {
-  unpaid: { order_status: 0, pay_status: 0, shipping_status: 0 },
-  paid: { order_status: 1, pay_status: 1, shipping_status: 0 },
-  shipped: { order_status: 1, pay_status: 1, shipping_status: 1 },
-  received: { order_status: 1, pay_status: 1, shipping_status: 2 },
-  reviewed: { order_status: 1, pay_status: 1, shipping_status: 2 },
-  cancelled: { order_status: 2, pay_status: 0, shipping_status: 0 },
-  refunded: { order_status: 4, pay_status: 3, shipping_status: 0 },
+  unpaid: { order_status: 0, pay_status: 0, shipping_status: 0, comment_status: 0 },
+  paid: { order_status: 1, pay_status: 1, shipping_status: 0, comment_status: 0 },
+  shipped: { order_status: 1, pay_status: 1, shipping_status: 1, comment_status: 0 },
+  received: { order_status: 1, pay_status: 1, shipping_status: 2, comment_status: 0 },
+  reviewed: { order_status: 1, pay_status: 1, shipping_status: 2, comment_status: 1 },
+  cancelled: { order_status: 2, pay_status: 0, shipping_status: 0, comment_status: 0 },
+  refunded: { order_status: 4, pay_status: 3, shipping_status: 0, comment_status: 0 },
 };
 
 /** The codes of an order; a refunded order keeps the shipping it had reached. */
