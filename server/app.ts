@@ -7,6 +7,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Envelope } from '../protocol/index.ts';
+import { REVIEW_PHOTOS_MAX } from '../protocol/orders-values.ts';
 import { AnswerCache } from './core/answer-cache.ts';
 import type { ServerConfig } from './core/config.ts';
 import { openDatabase, type Db, type Engine } from './core/db/database.ts';
@@ -69,7 +70,7 @@ export const COMPRESSION: FastifyCompressOptions = {
 };
 
 /** Upload limits: pictures from a phone, a few at a time. */
-const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: 9, fields: 50, parts: 60 };
+const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: REVIEW_PHOTOS_MAX, fields: 50, parts: 60 };
 
 /**
  * Builds the shop server on the database of `config` (created and seeded when missing). The answer

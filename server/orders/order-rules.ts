@@ -1,3 +1,4 @@
+import { REVIEW_PHOTOS_MAX } from '../../protocol/orders-values.ts';
 import type { OrderState } from './order-states.ts';
 
 /** The shop writes times in Beijing time, whatever the server's own zone. */
@@ -10,8 +11,8 @@ export const timeText = (ms: number | null): string =>
 /** How many orders, reviews or invoice lines one list answers, newest first. */
 export const LIST_LIMIT = 100;
 
-/** How many pictures one after-sales request or review carries. */
-export const MAX_PICTURES = 9;
+/** The most pictures a review or an after-sales request takes: the review form's own limit. */
+export const MAX_PICTURES = REVIEW_PHOTOS_MAX;
 
 /** The states in which an order has been paid for and not given back. */
 export const PAID_STATES: readonly OrderState[] = ['paid', 'shipped', 'received', 'reviewed'];
