@@ -1,7 +1,8 @@
 import Sqlite from 'better-sqlite3';
 import autocannon from 'autocannon';
 import type { Browser } from 'playwright-core';
-import { demoCustomer } from '../server/testing.ts';
+import { openDatabase } from '../server/core/db/open.ts';
+import { demoCustomer, query } from '../server/testing.ts';
 import { SESSION_COOKIE, SessionStore } from '../server/core/session.ts';
 import { PHONE } from '../e2e/chromium.ts';
 import type { RunningShop } from '../e2e/shop.ts';
@@ -17,23 +18,26 @@ const SHORT_STOCK = 300;
 let customersMade = 0;
 
 /** Customers of the bench, each with a signed-in session and a default address; answers cookie and address id. */
-function customers(dbFile: string): { cookie: string; addrId: number }[] {
-  const db = new Sqlite(dbFile);
-  db.pragma('busy_timeout = 5000');
+async function customers(dbFile: string): Promise<{ cookie: string; addrId: number }[]> {
+  // the bench's own connection to the server's file: its rows, and the sessions through the shop's store
+  const opened = await openDatabase({ file: dbFile, probeOnly: true });
+  const db = opened.sqlite!;
   try {
-    const store = new SessionStore(db, { idleMs: 86_400_000, absoluteMs: 86_400_000, secureCookie: false, now: Date.now });
+    const store = new SessionStore(opened.db, { idleMs: 86_400_000, absoluteMs: 86_400_000, secureCookie: false, now: Date.now });
     const addCustomer = db.prepare("INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, '压测便利店', 0)");
     const addAddress = db.prepare(
       `INSERT INTO addresses (user_id, name, phone, province, pro_id, city, city_id, district, dis_id, address, is_default, created_at)
        VALUES (?, '店长', '13900000000', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106', '文三路1号', 1, 0)`,
     );
-    return Array.from({ length: CUSTOMERS }, () => {
+    const made: { cookie: string; addrId: number }[] = [];
+    for (let i = 0; i < CUSTOMERS; i++) {
       const userId = Number(addCustomer.run(`137${String(++customersMade).padStart(8, '0')}`).lastInsertRowid);
       const addrId = Number(addAddress.run(userId).lastInsertRowid);
-      return { cookie: `${SESSION_COOKIE}=${store.create(userId)}`, addrId };
-    });
+      made.push({ cookie: `${SESSION_COOKIE}=${await store.create(userId)}`, addrId });
+    }
+    return made;
   } finally {
-    db.close();
+    await opened.close();
   }
 }
 
@@ -64,7 +68,7 @@ async function orderRun(server: { url: string; dbFile: string }, stock: number, 
   const placed0 = ordersBefore.get() as number;
   db.close();
 
-  const buyers = customers(server.dbFile);
+  const buyers = await customers(server.dbFile);
   let next = 0;
   const result = await autocannon({
     url: server.url,
@@ -137,14 +141,14 @@ async function orderLoad(): Promise<string[]> {
  * Chromium with the processor slowed 4x: the first time (the cashier's code is fetched) and after.
  */
 async function cashierTimes(browser: Browser, shop: RunningShop, runs: number): Promise<string[]> {
-  shop.app.db
-    .prepare(
-      `INSERT INTO addresses (user_id, name, phone, province, pro_id, city, city_id, district, dis_id, address, is_default, created_at)
-       VALUES (?, '王店长', '13800138000', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106', '文三路88号', 1, 0)`,
-    )
-    .run(demoCustomer.id);
+  await query(
+    shop.app.db,
+    `INSERT INTO addresses (user_id, name, phone, province, pro_id, city, city_id, district, dis_id, address, is_default, created_at)
+     VALUES (?, '王店长', '13800138000', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106', '文三路88号', 1, 0)`,
+    demoCustomer.id,
+  );
   const context = await browser.newContext(PHONE);
-  await context.addCookies([{ name: SESSION_COOKIE, value: shop.app.sessions.create(demoCustomer.id), url: shop.url }]);
+  await context.addCookies([{ name: SESSION_COOKIE, value: await shop.app.sessions.create(demoCustomer.id), url: shop.url }]);
   await context.addInitScript((uid) => {
     localStorage.setItem('prefs:user_id', JSON.stringify(uid));
     localStorage.setItem('ls:user_agree', '1');

@@ -3,7 +3,7 @@
  * on a catalogue of 10,000 goods seeded into a temp database.
  */
 import { SORT_VALUES } from '../protocol/goods-sort.ts';
-import { buildTestApp, type TestApp } from '../server/testing.ts';
+import { buildTestApp, query, queryOne, type TestApp } from '../server/testing.ts';
 import { spread } from './page-timing.ts';
 
 export const CATALOGUE_SIZE = 10_000;
@@ -11,25 +11,28 @@ const CALLS = 400;
 const WARM_UP = 50;
 
 /** Fills the demo shop up to `size` goods, spread over the categories that hold goods, some off sale. */
-export function growCatalogue(t: TestApp, size: number): void {
-  const db = t.db;
-  const have = (db.prepare('SELECT count(*) FROM goods').pluck().get() as number) ?? 0;
-  db.transaction(() => {
-    db.prepare(
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < @more),
-         cats AS (SELECT cat_id, row_number() OVER (ORDER BY cat_id) - 1 AS k FROM (SELECT DISTINCT cat_id FROM goods)),
+export async function growCatalogue(t: TestApp, size: number): Promise<void> {
+  const have = (await queryOne<{ n: number }>(t.db, 'SELECT count(*) AS n FROM goods'))?.n ?? 0;
+  await t.db.transaction().execute(async (db) => {
+    await query(
+      db,
+      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?),
+         cats AS (SELECT cat_id, row_number() OVER (ORDER BY cat_id) - 1 AS k FROM (SELECT DISTINCT cat_id FROM goods) AS d),
          ncats AS (SELECT count(*) AS c FROM cats)
        INSERT INTO goods (cat_id, goods_name, goods_brief, shop_price, market_price, sales, sort_order, is_on_sale, add_time)
        SELECT (SELECT cat_id FROM cats WHERE k = i % (SELECT c FROM ncats)), '批发商品' || i, '约10斤/箱',
               100 + (i * 7919) % 50000, 200 + (i * 7919) % 50000, (i * 104729) % 5000, i % 7,
-              CASE WHEN i % 25 = 0 THEN 0 ELSE 1 END, @now - i * 60000
+              CASE WHEN i % 25 = 0 THEN 0 ELSE 1 END, ? - i * 60000
        FROM n`,
-    ).run({ more: size - have, now: t.clock.now() });
-    db.prepare(
+      size - have,
+      t.clock.now(),
+    );
+    await query(
+      db,
       `INSERT INTO goods_pictures (goods_id, position, img)
        SELECT goods_id, 0, '/uploads/goods/1-1.svg' FROM goods WHERE goods_id NOT IN (SELECT goods_id FROM goods_pictures)`,
-    ).run();
-  })();
+    );
+  });
 }
 
 export interface PageCost {
@@ -43,8 +46,8 @@ export interface PageCost {
 export async function goodsPageCosts(): Promise<{ category: number; costs: PageCost[] }> {
   const t = await buildTestApp();
   try {
-    growCatalogue(t, CATALOGUE_SIZE);
-    const category = t.db.prepare('SELECT cat_id FROM goods GROUP BY cat_id ORDER BY count(*) DESC LIMIT 1').pluck().get() as number;
+    await growCatalogue(t, CATALOGUE_SIZE);
+    const { cat_id: category } = (await queryOne<{ cat_id: number }>(t.db, 'SELECT cat_id FROM goods GROUP BY cat_id ORDER BY count(*) DESC LIMIT 1'))!;
     const once = async (sale: string, page: number) => {
       const url = `/api/A/getGoodsList?${new URLSearchParams({ cate: String(category), page: String(page), sale })}`;
       t.app.goodsAnswers.clear();

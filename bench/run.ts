@@ -114,7 +114,7 @@ async function main() {
       const runs: NetworkRuns = { network, app: [], floor: [] };
       // app and floor interleaved, so that a busy machine weighs on both alike
       for (let i = 0; i < RUNS; i++) {
-        const session = { id: demoCustomer.id, cookie: shop.app.sessions.create(demoCustomer.id) };
+        const session = { id: demoCustomer.id, cookie: await shop.app.sessions.create(demoCustomer.id) };
         runs.app.push(await appRun(browser, network, shop.url, session, ahead));
         runs.floor.push(await floorRun(browser, network, floorSite.url));
       }

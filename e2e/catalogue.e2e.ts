@@ -3,6 +3,7 @@ import { PHONE } from './chromium.ts';
 import { recordCalls, topWindow, useShopAndBrowser } from './phone.ts';
 import { HOME_START_CALLS } from '../app/catalogue/home-start.ts';
 import { actionUrl } from '../app/shell/server-client.ts';
+import { query, queryOne } from '../server/testing.ts';
 
 const { shop, newPhone, openApp } = useShopAndBrowser(process.env.SHOP_DIST ? { SHOP_DIST: process.env.SHOP_DIST } : {});
 
@@ -130,10 +131,10 @@ describe('the catalogue, as a new customer finds it', () => {
     const cat = page.locator('[data-frame=cat]');
     await cat.getByRole('button', { name: '水产海鲜' }).click();
     await expect.poll(() => cat.locator('.cat-goods__price').first().innerText()).toMatch(/^¥\d+$/);
-    const total = shop.app.db
-      .prepare("SELECT count(*) FROM goods JOIN categories USING (cat_id) WHERE cat_name = '水产海鲜'")
-      .pluck()
-      .get() as number;
+    const { total } = (await queryOne<{ total: number }>(
+      shop.app.db,
+      "SELECT count(*) AS total FROM goods JOIN categories USING (cat_id) WHERE cat_name = '水产海鲜'",
+    ))!;
     // each jump lands beyond the bottom the last page left: the scroller stops there at once
     for (let shown = 10; shown < total; shown = Math.min(shown + 10, total)) {
       await expect.poll(() => cat.locator('.cat-goods').count()).toBe(shown);
@@ -168,8 +169,8 @@ describe('the catalogue, as a new customer finds it', () => {
     expect(await cat.locator('.cat-column__row--current').innerText()).toBe('水产海鲜');
 
     // two bottom notices while the pages are slow to come: both pages show, in order
-    const { cat_id } = shop.app.db.prepare("SELECT cat_id FROM categories WHERE cat_name = '水产海鲜'").get() as { cat_id: number };
-    const ids = (shop.app.db.prepare('SELECT goods_id FROM goods WHERE cat_id = ?').pluck().all(cat_id) as number[]).length;
+    const { cat_id } = (await queryOne<{ cat_id: number }>(shop.app.db, "SELECT cat_id FROM categories WHERE cat_name = '水产海鲜'"))!;
+    const ids = (await query(shop.app.db, 'SELECT goods_id FROM goods WHERE cat_id = ?', cat_id)).length;
     await page.route('**/api/A/getGoodsList', async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
       await route.continue();

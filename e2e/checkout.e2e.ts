@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { demoCustomer } from '../server/testing.ts';
+import { demoCustomer, query, queryOne } from '../server/testing.ts';
 import { expectTop, shot, toast, useShopAndBrowser, win } from './phone.ts';
 
 const { shop, newPhone, openApp } = useShopAndBrowser();
@@ -40,23 +40,24 @@ interface OrderRow {
   discount: number;
   order_amount: number;
 }
-const orders = () => shop.app.db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY order_id').all(demoCustomer.id) as OrderRow[];
+const orders = () => query<OrderRow>(shop.app.db, 'SELECT * FROM orders WHERE user_id = ? ORDER BY order_id', demoCustomer.id);
 const yuan = (fen: number) => `￥${(fen / 100).toFixed(2)}`;
 
 /** A goods on sale with options, and its first option; the demo customer's cart takes it. */
 const goodsWithOptions = () =>
-  shop.app.db
-    .prepare(
-      `SELECT g.goods_id, o.attr_id, o.attr_price FROM goods g JOIN goods_options o ON o.goods_id = g.goods_id
-       WHERE g.brand_id = 2 AND o.position = 1 AND o.attr_price BETWEEN 1500 AND 4000 ORDER BY g.goods_id LIMIT 3`,
-    )
-    .all() as { goods_id: number; attr_id: number; attr_price: number }[];
+  query<{ goods_id: number; attr_id: number; attr_price: number }>(
+    shop.app.db,
+    `SELECT g.goods_id, o.attr_id, o.attr_price FROM goods g JOIN goods_options o ON o.goods_id = g.goods_id
+     WHERE g.brand_id = 2 AND o.position = 1 AND o.attr_price BETWEEN 1500 AND 4000 ORDER BY g.goods_id LIMIT 3`,
+  );
 
 beforeAll(async () => {
-  shop.app.db.prepare(
+  await query(
+    shop.app.db,
     `INSERT INTO addresses (user_id, name, phone, province, pro_id, city, city_id, district, dis_id, address, is_default, created_at)
      VALUES (?, '王店长', '13800138000', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106', '文三路88号', 1, 0)`,
-  ).run(demoCustomer.id);
+    demoCustomer.id,
+  );
   page = await openApp(await newPhone({ customer: demoCustomer.id }));
 }, 60_000);
 
@@ -85,10 +86,11 @@ describe('checkout in Chromium', () => {
   });
 
   it('from the cart: settle, apply the coupon, submit, pay by Alipay; the lines leave and the coupon is used', async () => {
-    const [a, b] = goodsWithOptions();
-    const add = shop.app.db.prepare('INSERT INTO cart_lines (user_id, goods_id, attr_id, goods_number, added_at) VALUES (?, ?, ?, ?, 0)');
-    add.run(demoCustomer.id, a!.goods_id, a!.attr_id, 2);
-    add.run(demoCustomer.id, b!.goods_id, b!.attr_id, 1);
+    const [a, b] = await goodsWithOptions();
+    const add = (line: { goods_id: number; attr_id: number }, count: number) =>
+      query(shop.app.db, 'INSERT INTO cart_lines (user_id, goods_id, attr_id, goods_number, added_at) VALUES (?, ?, ?, ?, 0)', demoCustomer.id, line.goods_id, line.attr_id, count);
+    await add(a!, 2);
+    await add(b!, 1);
     const goodsFen = a!.attr_price * 2 + b!.attr_price;
 
     await page.getByRole('button', { name: '购物车' }).click();
@@ -114,18 +116,18 @@ describe('checkout in Chromium', () => {
     await shot(page, 'cart-pay-method');
     await payBox.getByRole('button', { name: '确定支付' }).click();
     await cashier().waitFor();
-    const [order] = orders();
+    const [order] = await orders();
     expect(order).toMatchObject({ state: 'unpaid', goods_amount: goodsFen, discount: 1000, order_amount: goodsFen - 1000 });
     expect(await cashier().locator('.eng-cashier__amount').innerText()).toBe(yuan(order!.order_amount));
     await shot(page, 'cashier-alipay');
     await cashier().getByRole('button', { name: '支付' }).click();
     await page.locator('.van-dialog', { hasText: '支付成功' }).waitFor();
     await shot(page, 'paid-alipay');
-    expect(orders()[0]!.state).toBe('paid');
+    expect((await orders())[0]!.state).toBe('paid');
     await expectTop(page, 'my');
     await page.getByRole('button', { name: '确定' }).click();
 
-    expect(shop.app.db.prepare('SELECT COUNT(*) FROM cart_lines WHERE user_id = ?').pluck().get(demoCustomer.id)).toBe(0);
+    expect(await queryOne(shop.app.db, 'SELECT COUNT(*) AS n FROM cart_lines WHERE user_id = ?', demoCustomer.id)).toEqual({ n: 0 });
     await win(page, 'my').getByRole('button', { name: '优惠券' }).click();
     await expectTop(page, 'discount_coupon');
     await win(page, 'discount_coupon').getByRole('tab', { name: '已使用' }).click();
@@ -149,12 +151,12 @@ describe('checkout in Chromium', () => {
     await shot(page, 'buy-now');
     await box.getByRole('button', { name: '确认支付' }).click();
     await cashier().waitFor();
-    const placed = orders().at(-1)!;
+    const placed = (await orders()).at(-1)!;
     expect(await cashier().locator('.eng-cashier__amount').innerText()).toBe(yuan(placed.order_amount));
     await shot(page, 'cashier-wxpay');
     await cashier().getByRole('button', { name: '支付' }).click();
     await expectTop(page, 'order');
-    expect(orders().at(-1)!.state).toBe('paid');
+    expect((await orders()).at(-1)!.state).toBe('paid');
     await shot(page, 'order-window');
     await page.goBack();
     await expectTop(page, 'goods_details');
@@ -164,7 +166,7 @@ describe('checkout in Chromium', () => {
     await cashier().waitFor();
     await cashier().getByRole('button', { name: '取消' }).click();
     await page.locator('.van-dialog', { hasText: '取消支付' }).waitFor();
-    expect(orders().at(-1)!.state).toBe('unpaid');
+    expect((await orders()).at(-1)!.state).toBe('unpaid');
     await page.getByRole('button', { name: '确定' }).click();
   });
 });

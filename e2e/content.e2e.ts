@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoCustomer } from '../server/testing.ts';
+import { demoCustomer, query, queryOne } from '../server/testing.ts';
 import { expectTop, myFrame, shot, toast, topWindow, useShopAndBrowser, win } from './phone.ts';
 
 const { shop, newPhone, smsCode } = useShopAndBrowser();
@@ -111,7 +111,7 @@ describe('messages, feedback, profile and settings in Chromium', () => {
 
   it('the bound number changes with two codes; a number of another shop is refused', async () => {
     const taken = '13977770000';
-    shop.app.db.prepare('INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, ?, ?)').run(taken, '隔壁超市', Date.now());
+    await query(shop.app.db, 'INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, ?, ?)', taken, '隔壁超市', Date.now());
     const { context, page } = await signedInPhone();
     await myFrame(page).getByRole('button', { name: '设置' }).click();
     await win(page, 'set').getByRole('button', { name: '账户与安全' }).click();
@@ -145,7 +145,7 @@ describe('messages, feedback, profile and settings in Chromium', () => {
     await expect.poll(() => bound.innerText(), { timeout: 5000 }).toBe(next);
 
     // back to the demo number for the other tests
-    shop.app.db.prepare('UPDATE customers SET mobile_phone = ? WHERE user_id = ?').run(demoCustomer.phone, demoCustomer.id);
+    await query(shop.app.db, 'UPDATE customers SET mobile_phone = ? WHERE user_id = ?', demoCustomer.phone, demoCustomer.id);
     await context.close();
   });
 
@@ -169,10 +169,14 @@ describe('messages, feedback, profile and settings in Chromium', () => {
   });
 
   it('a top-up of 500 by WeChat Pay, paid in the cashier, shows "500.00" in my account', async () => {
-    const id = shop.app.db
-      .prepare('INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, ?, ?)')
-      .run('13955550000', '新开水果店', Date.now()).lastInsertRowid;
-    const { context, page } = await signedInPhone(Number(id), '新开水果店');
+    const { user_id: id } = (await queryOne<{ user_id: number }>(
+      shop.app.db,
+      'INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, ?, ?) RETURNING user_id',
+      '13955550000',
+      '新开水果店',
+      Date.now(),
+    ))!;
+    const { context, page } = await signedInPhone(id, '新开水果店');
     await myFrame(page).getByRole('button', { name: /金额/ }).click();
     await expectTop(page, 'account');
     await expect.poll(() => win(page, 'account').locator('[data-test=balance]').innerText()).toBe('0.00');

@@ -2,6 +2,7 @@ import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../server/core/session.ts';
+import { query, queryOne } from '../server/testing.ts';
 import { useShopAndBrowser } from './phone.ts';
 
 // Pages of another site try to act for a signed-in customer through links, redirects and forms.
@@ -27,10 +28,11 @@ beforeAll(async () => {
   await new Promise<void>((resolve) => evil.listen(0, '127.0.0.1', resolve));
   evilUrl = `http://localhost:${(evil.address() as { port: number }).port}`;
 
-  customerId = Number(
-    shop.app.db.prepare("INSERT INTO customers (mobile_phone, nickname, created_at) VALUES ('13955550001', '受害便利店', 0)").run().lastInsertRowid,
-  );
-  sid = shop.app.sessions.create(customerId);
+  customerId = (await queryOne<{ user_id: number }>(
+    shop.app.db,
+    "INSERT INTO customers (mobile_phone, nickname, created_at) VALUES ('13955550001', '受害便利店', 0) RETURNING user_id",
+  ))!.user_id;
+  sid = await shop.app.sessions.create(customerId);
   context = await setup.browser.newContext();
   await context.addCookies([{ name: SESSION_COOKIE, value: sid, url: shop.url }]);
   page = await context.newPage();
@@ -40,16 +42,13 @@ afterAll(async () => {
   await new Promise((resolve) => evil?.close(resolve));
 });
 
-const goodsId = () =>
-  (
-    shop.app.db
-      .prepare(
-        `SELECT goods_id FROM goods g WHERE brand_id = 2 AND is_on_sale = 1 AND goods_number > 20
-         AND NOT EXISTS (SELECT 1 FROM goods_options o WHERE o.goods_id = g.goods_id) LIMIT 1`,
-      )
-      .get() as { goods_id: number }
-  ).goods_id;
-const cartLines = () => shop.app.db.prepare('SELECT count(*) AS n FROM cart_lines WHERE user_id = ?').pluck().get(customerId);
+const goodsId = async () =>
+  (await queryOne<{ goods_id: number }>(
+    shop.app.db,
+    `SELECT goods_id FROM goods g WHERE brand_id = 2 AND is_on_sale = 1 AND goods_number > 20
+     AND NOT EXISTS (SELECT 1 FROM goods_options o WHERE o.goods_id = g.goods_id) LIMIT 1`,
+  ))!.goods_id;
+const cartLines = async () => (await queryOne<{ n: number }>(shop.app.db, 'SELECT count(*) AS n FROM cart_lines WHERE user_id = ?', customerId))!.n;
 
 /** Opens a page of the other site and waits until the browser has followed it to the shop. */
 async function visit(path: string, html: string): Promise<number> {
@@ -61,11 +60,11 @@ async function visit(path: string, html: string): Promise<number> {
 
 describe('a page of another site', () => {
   it('cannot put goods into the cart by a redirect', async () => {
-    const target = `${shop.url}/api/A/addCarts?goods_id=${goodsId()}&goods_number=9`;
+    const target = `${shop.url}/api/A/addCarts?goods_id=${await goodsId()}&goods_number=9`;
     const status = await visit('/cart', `<script>location = '/go?to=${encodeURIComponent(target)}'</script>`);
     expect(status).toBe(403);
     expect(await page.textContent('body')).toContain('拒绝来自其他网站的请求');
-    expect(cartLines()).toBe(0);
+    expect(await cartLines()).toBe(0);
   });
 
   it('cannot save a delivery address by a GET form', async () => {
@@ -76,7 +75,7 @@ describe('a page of another site', () => {
       `<form method="GET" action="${shop.url}/api/A/setAddress">${inputs}</form><script>document.forms[0].submit()</script>`,
     );
     expect(status).toBe(403);
-    expect(shop.app.db.prepare('SELECT count(*) FROM addresses WHERE user_id = ?').pluck().get(customerId)).toBe(0);
+    expect(await query(shop.app.db, 'SELECT address_id FROM addresses WHERE user_id = ?', customerId)).toEqual([]);
   });
 
   it('cannot sign the browser in as another shop', async () => {
@@ -94,8 +93,8 @@ describe('a page of another site', () => {
     const answer = await page.evaluate(async (id) => {
       const res = await fetch(`/api/A/addCarts?goods_id=${id}&goods_number=2`, { credentials: 'include' });
       return res.json() as Promise<{ code: number }>;
-    }, goodsId());
+    }, await goodsId());
     expect(answer.code).toBe(1);
-    expect(cartLines()).toBe(1);
+    expect(await cartLines()).toBe(1);
   });
 });

@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../server/core/session.ts';
+import { queryOne } from '../server/testing.ts';
 import { shot, toast, useShopAndBrowser, win } from './phone.ts';
 
 const { shop, newPhone, openApp } = useShopAndBrowser();
@@ -35,18 +36,22 @@ async function pickPicture(): Promise<void> {
 
 beforeAll(async () => {
   const { app } = shop;
-  const customer = Number(
-    app.db.prepare("INSERT INTO customers (mobile_phone, nickname, created_at) VALUES ('13900001010', '小林菜铺', 0)").run().lastInsertRowid,
-  );
-  const sid = app.sessions.create(customer);
+  const { user_id: customer } = (await queryOne<{ user_id: number }>(
+    app.db,
+    "INSERT INTO customers (mobile_phone, nickname, created_at) VALUES ('13900001010', '小林菜铺', 0) RETURNING user_id",
+  ))!;
+  const sid = await app.sessions.create(customer);
   const cookie = `${SESSION_COOKIE}=${sid}`;
   const call = async (action: string, query: Record<string, string | number>) =>
     (
       await app.inject({ url: `/api/A/${action}?${new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))}`, headers: { cookie } })
     ).json() as Record<string, unknown>;
   await call('setAddress', { name: '林小姐', phone: '13900001010', pro_id: '330000', city_id: '330100', dis_id: '330106', address: '文三路 100 号', type: 'type' });
-  const addrId = app.db.prepare('SELECT address_id FROM addresses WHERE user_id = ?').pluck().get(customer) as number;
-  const goodsId = app.db.prepare('SELECT goods_id FROM goods WHERE brand_id = 2 AND goods_number > 10 AND NOT EXISTS (SELECT 1 FROM goods_options o WHERE o.goods_id = goods.goods_id) LIMIT 1').pluck().get() as number;
+  const addrId = (await queryOne<{ address_id: number }>(app.db, 'SELECT address_id FROM addresses WHERE user_id = ?', customer))!.address_id;
+  const goodsId = (await queryOne<{ goods_id: number }>(
+    app.db,
+    'SELECT goods_id FROM goods WHERE brand_id = 2 AND goods_number > 10 AND NOT EXISTS (SELECT 1 FROM goods_options o WHERE o.goods_id = goods.goods_id) LIMIT 1',
+  ))!.goods_id;
   const ordered = await call('sel_order', { goods_id: goodsId, goods_number: 2, addr_id: addrId, pay_id: 2, bonus: '', invoice: 0, postscript: '' });
   await app.inject({ method: 'POST', url: '/dev/pay/notify', payload: { log_id: String(ordered.log_all_str) } });
   orderId = Number(ordered.order_id);
@@ -69,7 +74,7 @@ describe('an order after payment, in Chromium', () => {
     await detail.getByText('订单时间：').waitFor();
     const shown = /订单时间：(\S+ \S+)/.exec(await detail.innerText())?.[1];
     const moment = (text: string | undefined) => text?.replace(/\b(\d)\b/g, '0$1');
-    const stored = shop.app.db.prepare('SELECT created_at FROM orders WHERE order_id = ?').pluck().get(orderId) as number;
+    const stored = (await queryOne<{ created_at: number }>(shop.app.db, 'SELECT created_at FROM orders WHERE order_id = ?', orderId))!.created_at;
     const shopClock = new Date(stored + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
     expect([moment(listed), moment(shown)]).toEqual([shopClock, shopClock]);
     await far.context().close();

@@ -52,7 +52,7 @@ export function useShopAndBrowser(env: Record<string, string> = {}, options: Bui
     const context = await browser!.newContext({ ...PHONE, ...options });
     if (agreed) await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
     if (customer !== undefined) {
-      await context.addCookies([{ name: SESSION_COOKIE, value: shop.app.sessions.create(customer), url: shop.url }]);
+      await context.addCookies([{ name: SESSION_COOKIE, value: await shop.app.sessions.create(customer), url: shop.url }]);
       // what a login leaves on the phone, for the gate to ask the server about; seeded once,
       // so that a reload keeps what the app has written or removed since
       await context.addInitScript((id) => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { grantDraws } from '../server/promotions/lucky-draw.ts';
+import { query, queryOne } from '../server/testing.ts';
 import { shot, toast, topWindow, useShopAndBrowser, win } from './phone.ts';
 
 const { shop, newPhone } = useShopAndBrowser();
@@ -10,10 +11,13 @@ let phoneNumber = 13900005000;
 /** A new shop, signed in on a phone that accepted the first-run agreement. */
 async function newShop(): Promise<{ context: BrowserContext; page: Page; id: number }> {
   const db = shop.app.db;
-  const id = Number(
-    db.prepare('INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, ?, ?)').run(String(++phoneNumber), '新开便利店', Date.now())
-      .lastInsertRowid,
-  );
+  const { user_id: id } = (await queryOne<{ user_id: number }>(
+    db,
+    'INSERT INTO customers (mobile_phone, nickname, created_at) VALUES (?, ?, ?) RETURNING user_id',
+    String(++phoneNumber),
+    '新开便利店',
+    Date.now(),
+  ))!;
   const context = await newPhone({ customer: id });
   const page = await context.newPage();
   return { context, page, id };
@@ -65,7 +69,7 @@ describe('promotions in Chromium', () => {
 
   it('a points goods is exchanged and shows under "兑换到的商品"', async () => {
     const { context, page, id } = await newShop();
-    shop.app.db.prepare('UPDATE customers SET pay_points = 5000 WHERE user_id = ?').run(id);
+    await query(shop.app.db, 'UPDATE customers SET pay_points = 5000 WHERE user_id = ?', id);
     const signIn = await signInWindow(page);
     await signIn.getByRole('button', { name: '前往积分商城' }).click();
     await expect.poll(() => topWindow(page)).toBe('shop');
@@ -121,7 +125,7 @@ describe('promotions in Chromium', () => {
     expect(ms).toBeGreaterThanOrEqual(8900);
     expect(ms).toBeLessThan(15_500);
     expect(new URL((await granted).url()).searchParams.get('bonus_id')).toBe(String(drawn.type_id));
-    const { type_name } = shop.app.db.prepare('SELECT type_name FROM prizes WHERE type_id = ?').get(drawn.type_id) as { type_name: string };
+    const { type_name } = (await queryOne<{ type_name: string }>(shop.app.db, 'SELECT type_name FROM prizes WHERE type_id = ?', drawn.type_id))!;
     expect(await draw.locator('.luck-place--lit .luck-place__name').textContent()).toBe(type_name);
     expect(await toast(page).textContent()).toBe(`恭喜你获得"${type_name}"`);
     await shot(page, 'lucky-draw-won');

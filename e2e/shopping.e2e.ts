@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { demoCustomer } from '../server/testing.ts';
+import { demoCustomer, query, queryOne } from '../server/testing.ts';
 import { yuanText } from '../app/shell/money.ts';
 import { expectTop, shot, toast, useShopAndBrowser, win } from './phone.ts';
 
@@ -9,7 +9,7 @@ let page: Page;
 
 beforeAll(async () => {
   // rich text from the server that tries to run script: it must arrive as text and pictures only
-  shop.app.db.prepare(`UPDATE goods SET detail = detail || '<img src="/x.svg" onerror="window.__xss=1"><script>window.__xss=2</script>'`).run();
+  await query(shop.app.db, `UPDATE goods SET detail = detail || '<img src="/x.svg" onerror="window.__xss=1"><script>window.__xss=2</script>'`);
   page = await openApp(await newPhone({ customer: demoCustomer.id }));
 });
 
@@ -29,8 +29,8 @@ describe('shopping in Chromium', () => {
     await page.locator('.home-row').first().click();
     goodsId = Number(new URL((await asked).url()).searchParams.get('goods_id'));
     await win(page, 'goods_details').locator('.gd-price__now').waitFor();
-    const options = shop.app.db.prepare('SELECT * FROM goods_options WHERE goods_id = ? ORDER BY position').all(goodsId) as Option[];
-    const reviews = (shop.app.db.prepare('SELECT count(*) AS n FROM reviews WHERE goods_id = ?').get(goodsId) as { n: number }).n;
+    const options = await query<Option>(shop.app.db, 'SELECT * FROM goods_options WHERE goods_id = ? ORDER BY position', goodsId);
+    const reviews = (await queryOne<{ n: number }>(shop.app.db, 'SELECT count(*) AS n FROM reviews WHERE goods_id = ?', goodsId))!.n;
 
     expect(await win(page, 'goods_details').locator('.gd-pics__img').count()).toBeGreaterThan(0);
     expect(await win(page, 'goods_details').locator('.gd-reviews h3').innerText()).toBe(reviews ? `商品评价(${reviews})` : '暂时没有评价');
@@ -132,7 +132,7 @@ describe('shopping in Chromium', () => {
     if (option) expect(await cart.locator('[data-test=cart-total]').innerText()).toBe(total(3));
     await lineEl.getByRole('button', { name: '减少' }).click();
     await expect.poll(() => lineEl.locator('[data-test=quantity]').innerText()).toBe('2');
-    expect((shop.app.db.prepare('SELECT goods_number FROM cart_lines WHERE user_id = ?').get(demoCustomer.id) as { goods_number: number }).goods_number).toBe(2);
+    expect(await queryOne(shop.app.db, 'SELECT goods_number FROM cart_lines WHERE user_id = ?', demoCustomer.id)).toEqual({ goods_number: 2 });
     await shot(page, 'cart');
 
     await cart.locator('[data-test=cart-edit]').click();
@@ -144,7 +144,7 @@ describe('shopping in Chromium', () => {
   });
 
   it('the footprints open from the user centre and hold the goods opened; the favourites list the goods kept', async () => {
-    const name = (shop.app.db.prepare('SELECT goods_name FROM goods WHERE goods_id = ?').get(goodsId) as { goods_name: string }).goods_name;
+    const name = (await queryOne<{ goods_name: string }>(shop.app.db, 'SELECT goods_name FROM goods WHERE goods_id = ?', goodsId))!.goods_name;
     await page.getByRole('button', { name: '我的' }).click();
     // the footprints first, so that they show with their own styles alone
     await page.locator('[data-frame=my]').getByRole('button', { name: /足迹/ }).click();

@@ -6,7 +6,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { openDatabase } from '../server/core/db/database.ts';
+import { openDatabase } from '../server/core/db/open.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'shop-schema-'));
 const opened = await openDatabase({ file: path.join(dir, 'shop.db') });

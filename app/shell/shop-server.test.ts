@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { shell } from '../../protocol/index.ts';
-import { buildTestApp, demoCustomer, type TestApp } from '../../server/testing.ts';
+import { buildTestApp, demoCustomer, query, type TestApp } from '../../server/testing.ts';
 import { createTestingEngine, injectBackend } from '../platform/testing/index.ts';
 import { installShell, useCommon } from './common.ts';
 import { TEST_SETTINGS } from './testing.ts';
@@ -20,11 +20,11 @@ function pageOnServer() {
 describe('the shell against the shop server in-process', () => {
   it('a signed-in footprint is recorded with the session cookie; the answer is not shown', async () => {
     const { engine, backend, ctx } = pageOnServer();
-    const [name, value] = t.signIn(demoCustomer.id).split('=') as [string, string];
+    const [name, value] = (await t.signIn(demoCustomer.id)).split('=') as [string, string];
     backend.cookies.set(name, value);
     useCommon(ctx).addFootprint(5);
     await new Promise((r) => setTimeout(r, 50));
-    expect(t.db.prepare('SELECT goods_id FROM footprints WHERE user_id = ?').all(demoCustomer.id)).toEqual([{ goods_id: 5 }]);
+    expect(await query(t.db, 'SELECT goods_id FROM footprints WHERE user_id = ?', demoCustomer.id)).toEqual([{ goods_id: 5 }]);
     expect(engine.toasts).toEqual([]);
   });
 

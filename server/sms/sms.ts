@@ -1,7 +1,11 @@
 import { ConfigError, type Secret, type ServerConfig } from '../core/config.ts';
 
+/**
+ * Sending SMS codes: the gateway in production, the outbox in dev. The codes themselves and their
+ * limits are in `code-store.ts` and `code-rules.ts`.
+ */
 export { SmsCodes } from './code-store.ts';
-export { CHECK_MESSAGES, CODE_RULES, type CheckResult, type IssueResult } from './code-rules.ts';
+export { CHECK_MESSAGES } from './code-rules.ts';
 
 /** The text of a code message. */
 export const codeMessage = (code: string): string => `您的验证码是${code}，5分钟内有效，请勿告诉他人。`;
