@@ -67,7 +67,7 @@ export const testDatabaseServer = (): string | undefined => process.env.TEST_DAT
  * A new, empty database on the test server, for one test app, and how to drop it. Its texts sort
  * by code point, as SQLite's do.
  */
-async function freshPostgresDatabase(server: string): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(server: string): Promise<{ url: string; drop(): Promise<void> }> {
   // test files run in threads of one process: the name must differ between them too
   const name = `shop_test_${process.pid}_${++databaseCounter}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: server });
