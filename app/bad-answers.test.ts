@@ -11,7 +11,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { buildTestApp, demoCustomer, type TestApp } from '../server/testing.ts';
+import type { Db } from '../server/core/db/database.ts';
+import { buildTestApp, demoCustomer, query, queryOne, type TestApp } from '../server/testing.ts';
 import { pagePaths, resolvePage, ROOT_PAGE } from './pages.ts';
 import type { HttpAnswer, HttpRequest } from './platform/engine.ts';
 import { PAGE_CONTEXT } from './platform/page.ts';
@@ -108,6 +109,108 @@ const PAGE_SETUP: Record<string, PageSetup> = {
   'page/login': { act: (s) => s.type('input[type=tel]', '13900001234').then(() => s.tap('下一步')) },
 };
 
+// ---------------------------------------------------------------- the shop every run starts from
+
+/** A table's rows as the fixtures left them, and its primary key's columns (none: rows are put back whole). */
+interface KeptTable {
+  keys: string[];
+  rows: Record<string, unknown>[];
+}
+
+const keptTables = new Map<string, KeptTable>();
+const quoted = (name: string) => `"${name}"`;
+
+/**
+ * Keeps the shop as it is now, to be put back after each run: a trigger on every table notes in
+ * `run_changes` that a write reached it, and `putBackShop` gives the noted tables their rows back.
+ */
+async function keepShop(db: Db, postgres: boolean): Promise<void> {
+  const tables = await query<{ name: string }>(
+    db,
+    postgres
+      ? 'SELECT tablename AS name FROM pg_tables WHERE schemaname = current_schema()'
+      : "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+  );
+  await query(db, 'CREATE TABLE run_changes (name TEXT PRIMARY KEY)');
+  if (postgres) {
+    await query(
+      db,
+      `CREATE FUNCTION note_run_change() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN INSERT INTO run_changes VALUES (TG_TABLE_NAME) ON CONFLICT DO NOTHING; RETURN NULL; END $$`,
+    );
+  }
+  for (const { name } of tables) {
+    if (postgres) {
+      await query(db, `CREATE TRIGGER note_run_change AFTER INSERT OR UPDATE OR DELETE ON ${quoted(name)} FOR EACH STATEMENT EXECUTE FUNCTION note_run_change()`);
+    } else {
+      // no conflict to resolve in the trigger: a put-back's upsert would impose its own resolution on it
+      for (const op of ['INSERT', 'UPDATE', 'DELETE']) {
+        await query(
+          db,
+          `CREATE TRIGGER ${quoted(`note_${op}_${name}`)} AFTER ${op} ON ${quoted(name)}
+           BEGIN INSERT INTO run_changes SELECT '${name}' WHERE NOT EXISTS (SELECT 1 FROM run_changes WHERE name = '${name}'); END`,
+        );
+      }
+    }
+    const keys = postgres
+      ? await query<{ name: string }>(
+          db,
+          `SELECT a.attname AS name FROM pg_index i JOIN pg_attribute a ON a.attrelid = i.indrelid AND a.attnum = ANY (i.indkey)
+           WHERE i.indrelid = CAST(? AS regclass) AND i.indisprimary`,
+          name,
+        )
+      : await query<{ name: string }>(db, 'SELECT name FROM pragma_table_info(?) WHERE pk > 0 ORDER BY pk', name);
+    keptTables.set(name, { keys: keys.map((k) => k.name), rows: await query(db, `SELECT * FROM ${quoted(name)}`) });
+  }
+}
+
+/** Puts back the rows of every table a write reached since `keepShop` or the last put-back. */
+async function putBackShop(db: Db): Promise<void> {
+  let left = (await query<{ name: string }>(db, 'SELECT name FROM run_changes')).map((r) => r.name);
+  // a table whose rows refer to another's waits until that one is back
+  for (let round = 0; left.length > 0; round++) {
+    const failed: string[] = [];
+    let lastError: unknown;
+    for (const name of left) {
+      try {
+        await putBackTable(db, name, keptTables.get(name)!);
+      } catch (error) {
+        failed.push(name);
+        lastError = error;
+      }
+    }
+    if (round > left.length) throw lastError;
+    left = failed;
+  }
+  await query(db, 'DELETE FROM run_changes');
+}
+
+async function putBackTable(db: Db, name: string, kept: KeptTable): Promise<void> {
+  const table = quoted(name);
+  const insert = (row: Record<string, unknown>, upsert: string) => {
+    const columns = Object.keys(row);
+    return query(db, `INSERT INTO ${table} (${columns.map(quoted).join(', ')}) VALUES (${columns.map(() => '?').join(', ')}) ${upsert}`, ...Object.values(row));
+  };
+  if (kept.keys.length === 0) {
+    await query(db, `DELETE FROM ${table}`);
+    for (const row of kept.rows) await insert(row, '');
+    return;
+  }
+  const keyOf = (row: Record<string, unknown>) => JSON.stringify(kept.keys.map((k) => row[k]));
+  const byKey = new Map(kept.rows.map((row) => [keyOf(row), row]));
+  const now = new Map((await query(db, `SELECT * FROM ${table}`)).map((row) => [keyOf(row), row]));
+  const where = kept.keys.map((k) => `${quoted(k)} = ?`).join(' AND ');
+  for (const [key, row] of now) {
+    if (!byKey.has(key)) await query(db, `DELETE FROM ${table} WHERE ${where}`, ...kept.keys.map((k) => row[k]));
+  }
+  for (const [key, row] of byKey) {
+    if (now.has(key) && JSON.stringify(now.get(key)) === JSON.stringify(row)) continue;
+    const others = Object.keys(row).filter((c) => !kept.keys.includes(c));
+    const update = others.length ? `DO UPDATE SET ${others.map((c) => `${quoted(c)} = excluded.${quoted(c)}`).join(', ')}` : 'DO NOTHING';
+    await insert(row, `ON CONFLICT (${kept.keys.map(quoted).join(', ')}) ${update}`);
+  }
+}
+
 // ---------------------------------------------------------------- running a page
 
 interface Screen {
@@ -143,10 +246,9 @@ async function runPage(path: string, broken?: { action: string; bad: BadAnswer }
   const setup = PAGE_SETUP[path] ?? {};
   const errors: string[] = [];
   const sent: string[] = [];
-  // each run starts from the same shop: what it changed is rolled back at its end
-  t.db.exec('SAVEPOINT page_run');
+  // each run starts from the same shop: what it changed is put back at its end
   const real = injectBackend(t.app);
-  const [cookie, sid] = t.signIn(demoCustomer.id).split('=') as [string, string];
+  const [cookie, sid] = (await t.signIn(demoCustomer.id)).split('=') as [string, string];
   real.cookies.set(cookie, sid);
   let pending = 0;
   // where the toasts stood when the broken answer arrived
@@ -252,7 +354,7 @@ async function runPage(path: string, broken?: { action: string; bad: BadAnswer }
   } finally {
     host.unmount();
     root.remove();
-    t.db.exec('ROLLBACK TO page_run; RELEASE page_run');
+    await putBackShop(t.db);
     window.removeEventListener('error', onError);
     process.off('unhandledRejection', onRejection);
   }
@@ -264,23 +366,24 @@ const JUNK = /undefined|NaN|\[object |\bnull\b/;
 
 beforeAll(async () => {
   t = await buildTestApp();
-  goodsId = t.db.prepare("SELECT goods_id FROM goods WHERE brand_id = 2 AND is_on_sale = 1 ORDER BY goods_id LIMIT 1").pluck().get() as number;
-  addressId = Number(
-    t.db
-      .prepare(
-        `INSERT INTO addresses (user_id, name, phone, province, pro_id, city, city_id, district, dis_id, address, is_default, created_at)
-         VALUES (?, '张三', '13912345678', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106', '文三路 1 号', 1, 0)`,
-      )
-      .run(demoCustomer.id).lastInsertRowid,
-  );
+  const goods = (
+    await query<{ goods_id: number }>(t.db, 'SELECT goods_id FROM goods WHERE brand_id = 2 AND is_on_sale = 1 ORDER BY goods_id LIMIT 3')
+  ).map((r) => r.goods_id);
+  goodsId = goods[0]!;
+  addressId = (await queryOne<{ address_id: number }>(
+    t.db,
+    `INSERT INTO addresses (user_id, name, phone, province, pro_id, city, city_id, district, dis_id, address, is_default, created_at)
+     VALUES (?, '张三', '13912345678', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106', '文三路 1 号', 1, 0) RETURNING address_id`,
+    demoCustomer.id,
+  ))!.address_id;
   // something in every list of the demo customer, so that its bad answers are made from real entries
-  const goods = t.db.prepare('SELECT goods_id FROM goods WHERE brand_id = 2 AND is_on_sale = 1 ORDER BY goods_id LIMIT 3').pluck().all();
   for (const [i, id] of goods.entries()) {
-    t.db.prepare('INSERT OR IGNORE INTO cart_lines (user_id, goods_id, attr_id, goods_number, added_at) VALUES (?, ?, 0, 2, 0)').run(demoCustomer.id, id);
-    t.db.prepare('INSERT OR IGNORE INTO favourites (user_id, goods_id, added_at) VALUES (?, ?, ?)').run(demoCustomer.id, id, i);
-    t.db.prepare('INSERT OR IGNORE INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, ?)').run(demoCustomer.id, id, i);
-    t.db.prepare('INSERT OR IGNORE INTO search_logs (user_id, key, searched_at) VALUES (?, ?, ?)').run(demoCustomer.id, `苹果${i}`, i);
+    await query(t.db, 'INSERT INTO cart_lines (user_id, goods_id, attr_id, goods_number, added_at) VALUES (?, ?, 0, 2, 0) ON CONFLICT DO NOTHING', demoCustomer.id, id);
+    await query(t.db, 'INSERT INTO favourites (user_id, goods_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', demoCustomer.id, id, i);
+    await query(t.db, 'INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', demoCustomer.id, id, i);
+    await query(t.db, 'INSERT INTO search_logs (user_id, key, searched_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', demoCustomer.id, `苹果${i}`, i);
   }
+  await keepShop(t.db, t.app.engine === 'postgres');
 }, 60_000);
 afterAll(() => t.close());
 

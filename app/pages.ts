@@ -91,8 +91,5 @@ export function resolvePage(path: string): ResolvedPage | undefined {
   return load ? { load } : undefined;
 }
 
-/** Whether a link from the server may open this page path. */
-export const isRegisteredPage = (path: string): boolean => path in firstScreen || path in lazyPages;
-
 /** Every page path the app registers, the first screen's first. */
 export const pagePaths = (): string[] => [...Object.keys(firstScreen), ...Object.keys(lazyPages)];

@@ -375,20 +375,3 @@ export const conformanceCases: ConformanceCase[] = [
     },
   },
 ];
-
-/** Runs every case on fresh engines; answers the failures by name. */
-export async function runConformance(
-  makeEnv: () => ConformanceEnv,
-): Promise<{ passed: string[]; failed: { name: string; error: string }[] }> {
-  const passed: string[] = [];
-  const failed: { name: string; error: string }[] = [];
-  for (const c of conformanceCases) {
-    try {
-      await c.run(makeEnv());
-      passed.push(c.name);
-    } catch (err) {
-      failed.push({ name: c.name, error: err instanceof Error ? err.message : String(err) });
-    }
-  }
-  return { passed, failed };
-}

@@ -8,8 +8,6 @@ import type {
   DialogOptions,
   Engine,
   Http,
-  HttpAnswer,
-  HttpRequest,
   Modules,
   OpenWindowOptions,
   PageAddress,
@@ -30,6 +28,9 @@ import { createPlainStorage, createTypedStorage, memoryBackend } from '../core/s
 import { unavailableModules } from '../core/unavailable.ts';
 import { ROOT, WindowStack, type Renderer } from '../core/window-stack.ts';
 import { ScriptedServer } from './scripted-server.ts';
+import type { TestBackend } from './test-backend.ts';
+
+export type { TestBackend } from './test-backend.ts';
 
 export { reply, ScriptedServer, type Held, type RecordedRequest, type Reply } from './scripted-server.ts';
 export { injectBackend, type InjectBackend, type Injectable } from './inject-backend.ts';
@@ -106,15 +107,6 @@ export interface TestSurface extends PageSurface {
   readonly bounces: boolean;
   readonly refreshHeader: RefreshHeaderOptions | undefined;
   readonly refreshing: boolean;
-}
-
-/**
- * An HTTP backend other than the scripted server, e.g. the shop server in-process. Without a
- * `requestSync` of its own, the synchronous call goes to the scripted server.
- */
-export interface TestBackend {
-  request(req: HttpRequest): Promise<HttpAnswer | undefined>;
-  requestSync?(req: HttpRequest): HttpAnswer | undefined;
 }
 
 export interface TestingOptions {

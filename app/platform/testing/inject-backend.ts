@@ -1,5 +1,5 @@
 import type { HttpAnswer, HttpRequest } from '../engine.ts';
-import type { TestBackend } from './index.ts';
+import type { TestBackend } from './test-backend.ts';
 
 /** What the backend needs of a server: Fastify's `inject`, structurally. */
 export interface Injectable {
