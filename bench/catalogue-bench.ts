@@ -88,16 +88,16 @@ export async function load(url: string, connections: number, seconds: number): P
 }
 
 /**
- * The shop server in a process of its own on a fresh database, so that the load generator does not
- * share its thread. Answers its site root and a stop function.
+ * The shop server in a process of its own on a fresh database (or on the one `env` names), so
+ * that the load generator does not share its thread. Answers its site root and a stop function.
  */
-export async function serverProcess(): Promise<{ url: string; dbFile: string; stop(): void }> {
+export async function serverProcess(env: Record<string, string> = {}): Promise<{ url: string; dbFile: string; stop(): void }> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-bench-'));
   const repo = fileURLToPath(new URL('..', import.meta.url));
   const dbFile = join(dir, 'shop.db');
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: repo,
-    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SHOP_DB: dbFile, LOG_LEVEL: 'warn' },
+    env: { ...process.env, HOST: '127.0.0.1', PORT: '0', SHOP_DB: dbFile, LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const stop = () => {

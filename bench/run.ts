@@ -149,6 +149,8 @@ async function main() {
 
   console.log('\n# Bounded work per request');
   for (const line of await hardeningSection()) console.log(line);
+
+  await (await import('./engines-bench.ts')).enginesReport();
 }
 
 await main();

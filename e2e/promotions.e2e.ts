@@ -70,6 +70,13 @@ describe('promotions in Chromium', () => {
   it('a points goods is exchanged and shows under "兑换到的商品"', async () => {
     const { context, page, id } = await newShop();
     await query(shop.app.db, 'UPDATE customers SET pay_points = 5000 WHERE user_id = ?', id);
+    // an exchange is an order to the default address
+    await query(
+      shop.app.db,
+      `INSERT INTO addresses (user_id, name, phone, province, pro_id, city, city_id, district, dis_id, address, is_default, created_at)
+       VALUES (?, '王店长', '13900001111', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106', '文三路1号', 1, 0)`,
+      id,
+    );
     const signIn = await signInWindow(page);
     await signIn.getByRole('button', { name: '前往积分商城' }).click();
     await expect.poll(() => topWindow(page)).toBe('shop');
@@ -88,6 +95,10 @@ describe('promotions in Chromium', () => {
     await expect.poll(() => exchanged.locator('.points-row__name').first().textContent()).toBe(name);
     await expect.poll(() => exchanged.getByText('更多信息请到我的订单').isVisible()).toBe(true);
     await shot(page, 'conversion');
+    await exchanged.getByText('更多信息请到我的订单').click();
+    await expect.poll(() => topWindow(page)).toBe('order');
+    await expect.poll(() => win(page, 'order').getByText(name!).first().isVisible()).toBe(true);
+    await shot(page, 'exchange-order');
     await context.close();
   });
 

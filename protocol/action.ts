@@ -45,10 +45,19 @@ export interface Action<S extends ParamSpecs = ParamSpecs, D = unknown> {
   readonly name: string;
   readonly method: Method;
   readonly params: S;
-  /** multipart with file fields */
-  readonly upload: boolean;
+  /** an upload: multipart with these file fields; undefined for every other action */
+  readonly upload?: UploadSpec;
   /** type of `data` in a successful answer; never set at run time */
   readonly _data?: D;
+}
+
+/**
+ * The files an upload action takes: the names of its file fields and the most files in all. The
+ * server reads no other file part, and no file beyond the count.
+ */
+export interface UploadSpec {
+  readonly fields: readonly string[];
+  readonly files: number;
 }
 
 export type ActionParams<A> = A extends Action<infer S> ? ParamsOf<S> : never;
@@ -105,9 +114,9 @@ export function defineAction<S extends ParamSpecs>(
   name: string,
   method: Method,
   params: S,
-  opts: { upload?: boolean } = {},
+  opts: { upload?: UploadSpec } = {},
 ): Action<S> {
-  return { name, method, params, upload: opts.upload ?? false };
+  return opts.upload ? { name, method, params, upload: opts.upload } : { name, method, params };
 }
 
 /**
@@ -116,7 +125,7 @@ export function defineAction<S extends ParamSpecs>(
  */
 export const answering =
   <D>() =>
-  <S extends ParamSpecs>(name: string, method: Method, params: S, opts: { upload?: boolean } = {}): Action<S, D> =>
+  <S extends ParamSpecs>(name: string, method: Method, params: S, opts: { upload?: UploadSpec } = {}): Action<S, D> =>
     defineAction(name, method, params, opts) as Action<S, D>;
 
 /** Whether a text is a valid value of a spec; the server's schema says the same. */

@@ -102,4 +102,4 @@ export const help = answering<never>()('help', 'GET', {
 });
 
 /** Stores the picture in the file field `file`; `url` beside `code` is its path under the site root. */
-export const upImg = answering<never>()('upImg', 'POST', {}, { upload: true });
+export const upImg = answering<never>()('upImg', 'POST', {}, { upload: { fields: ['file'], files: 1 } });

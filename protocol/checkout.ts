@@ -21,10 +21,14 @@ export const checkAddrPs = defineAction('checkAddrPs', 'GET', {
   rec_ids: param.ids({ optional: true, count: CART_LINES_MAX }),
 });
 
-/** The answer of an order: the payment log to pay it with, as text. */
+/**
+ * The answer of an order: the payment log to pay it with, as text; `paid` 1 when it was paid
+ * already, from the balance (`pay_id` 3).
+ */
 export interface OrderAnswer {
   log_all_str: string;
   order_id: number;
+  paid?: number;
 }
 
 /** Buy now: one goods, of one option, in a quantity. `bonus` is the customer's coupon. */
@@ -86,6 +90,12 @@ export const wxpay = answering<WxpayParams>()('wxpay', 'GET', { log_id: param.id
 
 /** The signed Alipay order string of a payment log, in `str`. */
 export const alipayPay = answering<never>()('alipay_pay', 'GET', { log_id: param.id() });
+
+/**
+ * Pays a payment log of an unpaid order from the account balance, at once: `code` 1 when paid,
+ * else `msg` says why not (a short balance names the balance). Nothing changes on a refusal.
+ */
+export const balancePay = answering<never>()('balance_pay', 'GET', { log_id: param.id() });
 
 // ---------------------------------------------------------------- coupons
 

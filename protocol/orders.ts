@@ -1,4 +1,5 @@
 import { answering, defineAction, param } from './action.ts';
+import { REVIEW_PHOTOS_MAX } from './orders-values.ts';
 
 /**
  * Orders and after-sales: the order list and detail, shipping, receipt, buying again,
@@ -11,7 +12,7 @@ import { answering, defineAction, param } from './action.ts';
  * Stores one picture, sent as the multipart file `file`, and answers its path from the site root
  * as `url`. Only PNG, JPEG, WebP and GIF are taken, told by their content.
  */
-export const uploadpic = defineAction('uploadpic', 'POST', {}, { upload: true });
+export const uploadpic = defineAction('uploadpic', 'POST', {}, { upload: { fields: ['file'], files: 1 } });
 
 // ---------------------------------------------------------------- order list and detail
 
@@ -148,7 +149,7 @@ export const discuss = defineAction(
     service_discuss: param.text({ optional: true, max: 4 }),
     content: param.lines({ optional: true, max: 500 }),
   },
-  { upload: true },
+  { upload: { fields: ['image[]', 'image'], files: REVIEW_PHOTOS_MAX } },
 );
 
 export interface MyReview {

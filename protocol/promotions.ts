@@ -138,7 +138,9 @@ export const luckC = answering<WonPrize[]>()('luckC', 'GET', {});
 
 // ---------------------------------------------------------------- invitations
 
-/** Invitation progress beside `code`: `jindu` (percent of the bar), `rmb` (red packets), `xuyao` (friends still needed). */
+/** Invitation progress beside `code`: `jindu` (percent of the bar), `rmb` (red packets to collect), `xuyao` (friends still needed). */
 export const checkFri = answering<never>()('checkFri', 'GET', {});
+/** Collects the invitation red packets reached and not yet collected, each once; `msg` says what came. */
+export const lingFri = answering<never>()('lingFri', 'GET', {});
 /** The customer's invitation picture: `url`, a complete address. */
 export const yaoqing = answering<never>()('yaoqing', 'GET', {});

@@ -5,10 +5,14 @@ import { answering, param } from './action.ts';
  * "A/done_order" (`cz`, `order_amount`, `integral`) and paid through a payment log like an order.
  */
 
-/** The balance in yuan ("500.00") and the points of the signed-in customer. */
+/**
+ * The balance in yuan ("500.00") and the points of the signed-in customer, and `spent`, the money
+ * of the orders paid and not refunded, in yuan.
+ */
 export interface Balance {
   user_money: string;
   pay_points: number;
+  spent: string;
 }
 
 export const cz = answering<Balance>()('cz', 'GET', {});

@@ -4,6 +4,7 @@ import { constants as zlib } from 'node:zlib';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Envelope } from '../protocol/index.ts';
@@ -19,6 +20,7 @@ import { seed } from './seed/seed.ts';
 import { errorAnswerOptions, installErrorAnswers } from './core/route.ts';
 import { installOriginCheck } from './core/same-origin.ts';
 import { sessionPlugin } from './core/session.ts';
+import { picturePlugin } from './core/picture-store.ts';
 import { shellRoutes } from './shell/shell.ts';
 import { shoppingRoutes } from './shopping/shopping.ts';
 import { catalogueRoutes } from './catalogue/catalogue.ts';
@@ -33,6 +35,7 @@ import { devRoutes } from './dev.ts';
 import { createSmsSender } from './sms/sms.ts';
 import { Payments } from './payments/payments.ts';
 import { devPayRoutes } from './payments/dev-pay.ts';
+import { adminPlugin } from './admin/admin.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -70,6 +73,46 @@ export const COMPRESSION: FastifyCompressOptions = {
   globalDecompression: false,
 };
 
+/**
+ * The security headers of every answer, the app's page first: scripts of the shop's own origin
+ * alone, no framing by any page, no referrer beyond the own origin, none of the phone's sensors
+ * but the camera and the location for the page itself; over HTTPS (secure cookies) browsers are
+ * told to keep to it. Styles may be inline (the components set them, and rich text keeps its
+ * own); pictures may come from anywhere, as an avatar or an article's may. Pictures under
+ * /uploads/ replace the policy with their own stricter one.
+ */
+export function pageHeaders(secure: boolean): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+        ...(secure ? { upgradeInsecureRequests: [] } : {}),
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+    hsts: secure ? { maxAge: 180 * 86_400, includeSubDomains: false } : false,
+    // the packaged app of another origin shows the shop's pictures
+    crossOriginResourcePolicy: false,
+  };
+}
+
+/** What the page may ask of the phone: its camera and its location, for the shop's own page. */
+export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), accelerometer=(), gyroscope=(), magnetometer=()';
+
 /** Upload limits: pictures from a phone, a few at a time. */
 const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: REVIEW_PHOTOS_MAX, fields: 50, parts: 60 };
 
@@ -84,7 +127,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     url: config.databaseUrl?.reveal(),
     poolSize: config.dbPoolSize,
     fill: async (db) => {
-      await seed(db, config.uploadsDir);
+      await seed(db, config.uploadsDir, { demo: config.seedDemo });
       await syncIdentities(db);
     },
   });
@@ -122,12 +165,16 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   installErrorAnswers(app);
   installOriginCheck(app, config.appOrigins);
+  await app.register(fastifyHelmet, pageHeaders(config.session.secureCookie));
+  app.addHook('onRequest', async (_request, reply) => void reply.header('Permissions-Policy', PERMISSIONS_POLICY));
   // Answers go out compressed (brotli, else gzip) to whoever asks for it; built files that were
   // compressed at build time are sent as they are. Bodies sent to the server are never inflated.
   await app.register(fastifyCompress, COMPRESSION);
   await app.register(fastifyFormbody);
   await app.register(fastifyMultipart, { limits: UPLOAD_LIMITS });
   await app.register(sessionPlugin, { db, ...config.session, now });
+  // customers' pictures: the daily quota, and the hourly sweep of those no record names
+  await app.register(picturePlugin);
 
   // A constant answer, the baseline of the throughput benchmarks.
   app.get('/api/ping', async () => ({ code: 1 }));
@@ -145,6 +192,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(accountRoutes, { sms: sms.sender });
   if (config.dev && sms.outbox) await app.register(devRoutes, { outbox: sms.outbox });
   if (config.dev) await app.register(devPayRoutes);
+  // the back office: its API under /admin/api/ and its front end at /admin/
+  await app.register(adminPlugin);
 
   registerSiteFiles(app, config, db);
   return app;

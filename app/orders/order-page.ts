@@ -4,7 +4,7 @@ import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
 import { recordsOf } from '../shell/answer-values.ts';
 import { ORDER_TABS, TAB_ALL, TAB_REVIEW, orderCard, tabOf, type OrderCard, type TabIndex } from './order-cards.ts';
-import { orderPayment, type OrderPayment } from './order-payment.ts';
+import { orderPayment, payNowMethod, type OrderPayment } from './order-payment.ts';
 
 /** The user centre refreshes its figures whenever an order screen is left. */
 export function refreshUserCentre(ctx: PageContext): void {
@@ -77,8 +77,10 @@ export function useOrderPage(ctx: PageContext, payment: OrderPayment = orderPaym
       void load(tab);
     },
     async pay(tab: TabIndex, order: OrderRecord) {
-      if (Number(order.pay_id) === 2) await payment.wxpay(order.log_id, () => void load(tab));
-      else if (Number(order.pay_id) === 1) await payment.alipay(order.log_id);
+      const method = await payNowMethod(ctx, order.pay_id);
+      if (method === 'wxpay') await payment.wxpay(order.log_id, () => void load(tab));
+      else if (method === 'alipay') await payment.alipay(order.log_id);
+      else if (method === 'balance') await payment.balance(order.log_id, () => void load(tab));
     },
     async again(_tab: TabIndex, order: OrderRecord) {
       const answer = await common.server.call(agin, { order_id: String(order.order_id) });

@@ -4,7 +4,7 @@ import { reply } from '../platform/testing/index.ts';
 import { shellTest } from '../shell/testing.ts';
 import { CLOSE_AFTER_CANCEL_MS, useOrderDetailPage } from './order-detail-page.ts';
 import { useOrderPage } from './order-page.ts';
-import type { OrderPayment } from './order-payment.ts';
+import { orderPayment, type OrderPayment } from './order-payment.ts';
 
 const order = (over: Partial<OrderRecord> = {}): OrderRecord => ({
   order_id: 7,
@@ -34,6 +34,10 @@ function fakePayment() {
       paid = onPaid;
     },
     alipay: async (logId) => void calls.push(`ali ${logId}`),
+    balance: async (logId, onPaid) => {
+      calls.push(`balance ${logId}`);
+      paid = onPaid;
+    },
   };
   return { payment, calls, pay: () => paid?.() };
 }
@@ -116,10 +120,15 @@ describe('order list', () => {
   it('payment goes by pay_id: "立即支付" reloads its tab after WeChat Pay, does nothing for other methods; "再次购买" by WeChat reloads 评价', async () => {
     const { engine, page, pay } = orderList(1, { code: 1, data: [order({ pay_status: 0, pay_id: 2 })] });
     await engine.flush();
-    await page.act('pay', 1, order({ pay_id: 2 }));
+    const payNow = async (payId: number, button: string | undefined) => {
+      const done = page.act('pay', 1, order({ pay_id: payId }));
+      if (button) engine.openDialog()!.tap(button);
+      await done;
+    };
+    await payNow(2, '微信支付');
     pay.pay();
-    await page.act('pay', 1, order({ pay_id: 1 }));
-    await page.act('pay', 1, order({ pay_id: 3 }));
+    await payNow(1, '支付宝支付');
+    await payNow(5, undefined);
     engine.server.on('A/agin', { code: 1, log_id: 99 });
     await page.act('again', 0, order({ pay_id: 2 }));
     pay.pay();
@@ -130,6 +139,36 @@ describe('order list', () => {
     engine.server.on('A/agin', { code: 0, msg: '库存不足' });
     await page.act('again', 0, order());
     expect([pay.calls.length, engine.toasts.length]).toEqual([4, 0]);
+  });
+
+  it('"立即支付" offers the order’s own method and 余额支付; the balance pays the log and reloads the tab; 取消 pays nothing', async () => {
+    const { engine, page, pay } = orderList(0, { code: 1, data: [order({ pay_status: 0, pay_id: 1 })] });
+    await engine.flush();
+    const done = page.act('pay', 0, order({ pay_id: 1, log_id: 71 }));
+    const sheet = engine.openDialog()!;
+    expect([sheet.kind, sheet.title, sheet.buttons]).toEqual(['actionSheet', '选择支付方式', ['支付宝支付', '余额支付', '取消']]);
+    sheet.tap('余额支付');
+    await done;
+    pay.pay();
+    const cancelled = page.act('pay', 0, order({ pay_id: 2 }));
+    engine.openDialog()!.tap('取消');
+    await cancelled;
+    await engine.flush();
+    expect([pay.calls, types(engine)]).toEqual([['balance 71'], ['0', '0']]);
+  });
+
+  it.each<[string, object | 'none', string, number]>([
+    ['paid', { code: 1, msg: '余额支付成功' }, '余额支付成功', 1],
+    ['a short balance', { code: 0, msg: '余额不足：账户余额 5.00 元，需支付 12.00 元' }, '余额不足：账户余额 5.00 元，需支付 12.00 元', 0],
+    ['no answer', 'none', '网络故障', 0],
+  ])('the balance routine, %s: its toast, and what follows only when paid', async (_, answer, toast, follows) => {
+    const { engine, ctx } = shellTest({ name: 'order', page: 'order/order' });
+    engine.server.on('A/balance_pay', answer === 'none' ? reply.none() : answer);
+    const onPaid = vi.fn();
+    await orderPayment(ctx).balance(71, onPaid);
+    expect(engine.server.last('A/balance_pay')?.params).toEqual({ log_id: '71' });
+    expect([engine.lastToast()?.text, engine.lastToast()?.position, onPaid.mock.calls.length]).toEqual([toast, 'bottom', follows]);
+    expect(engine.payments).toEqual([]);
   });
 
   it('"取消订单" reloads its tab only on success', async () => {

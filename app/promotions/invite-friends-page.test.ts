@@ -27,6 +27,25 @@ describe('invite friends', () => {
     expect(engine.toasts.map((t) => t.text)).toEqual(toasts);
   });
 
+  it('collects the red packets waiting, says what came and shows what is left', async () => {
+    const { engine, page } = invite({ code: 1, jindu: 30, rmb: 2, xuyao: 5 });
+    await engine.flush();
+    expect(page.collectable.value).toBe(true);
+    engine.server.on('A/lingFri', { code: 1, msg: '领取成功：2个红包共3元已放入您的优惠券' }).on('A/checkFri', { code: 1, jindu: 30, rmb: 0, xuyao: 5 });
+    await page.collect();
+    await engine.flush();
+    expect(engine.lastToast()).toMatchObject({ text: '领取成功：2个红包共3元已放入您的优惠券', position: 'bottom' });
+    expect([page.packets.value, page.collectable.value]).toEqual(['0', false]);
+
+    engine.server.on('A/lingFri', { code: 0, msg: '暂无可领取的红包' });
+    await page.collect();
+    expect(engine.lastToast()?.text).toBe('暂无可领取的红包');
+    expect(engine.server.sent('A/checkFri')).toHaveLength(2);
+    engine.server.on('A/lingFri', reply.none());
+    await page.collect();
+    expect(engine.lastToast()?.text).toBe('网络故障');
+  });
+
   it('each tap asks for the picture again, downloads it anew and shares the file into a chat', async () => {
     const { engine, page } = invite();
     await page.invite();

@@ -45,6 +45,16 @@ describe('lucky draw', () => {
     expect(engine.server.sent('A/getJ').map((r) => r.params)).toEqual([{ bonus_id: '105' }]);
   });
 
+  it('says why a prize could not be paid out, and nothing more when it was', async () => {
+    const { engine, draw } = ring();
+    engine.server.on('A/getJ', { code: 0, msg: '请添加默认收货地址' });
+    await engine.flush();
+    draw.draw();
+    await runToEnd(engine, draw);
+    await engine.flush();
+    expect(engine.toasts.map((t) => t.text)).toEqual(['恭喜你获得"5元红包"', '请添加默认收货地址']);
+  });
+
   it('stops 8.9 s after the tap when the prize sits where the first possible stop falls', async () => {
     const at = placeOfMove(1, FIRST_STOPPING_MOVE);
     const { engine, draw } = ring({ code: 1, type_id: 100 + at });

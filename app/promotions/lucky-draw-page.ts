@@ -90,7 +90,9 @@ export function useLuckyDrawPage(ctx: PageContext, random: () => number = Math.r
     const prize = places.value[place - 1]!;
     common.ToastB(`恭喜你获得"${prize.type_name}"`);
     void server.call(getJ, { bonus_id: String(prize.type_id) }).then((a) => {
-      if (!a) common.networkFault();
+      if (!a) return common.networkFault();
+      // a prize the server could not pay out yet (a goods without a default address) says why
+      if (!a.code && a.msg) common.ToastB(String(a.msg));
     });
   }
 

@@ -1,5 +1,6 @@
 import { ref, shallowRef } from 'vue';
 import { getM, getMsBanner, type FlashGoods } from '../../protocol/promotions.ts';
+import { FLASH_OVER, FLASH_SOON } from '../../protocol/promotion-slots.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
 import { recordsOf } from '../shell/answer-values.ts';
@@ -103,8 +104,8 @@ export function useSecondsKillPage(ctx: PageContext, clock: () => Date = () => n
     },
     tapCard(card: FlashCard) {
       if (card.buy_type === 1) openGoods(ctx, card.goods_id, { type: card.type });
-      else if (card.buy_type === 2) common.Toast('抢购即将开始，敬请期待！');
-      else common.Toast('抢购已结束，请下次再来');
+      else if (card.buy_type === 2) common.Toast(FLASH_SOON);
+      else common.Toast(FLASH_OVER);
     },
   };
 }

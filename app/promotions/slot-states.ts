@@ -1,8 +1,7 @@
-/** The flash sale's two slots by position: label, the `type` their goods are asked with, and their hours. */
-export const FLASH_SLOTS = [
-  { label: '12:00', type: 1, from: 12, to: 16 },
-  { label: '16:00', type: 2, from: 16, to: 20 },
-] as const;
+import { FLASH_SLOTS, GROUP_SLOTS } from '../../protocol/promotion-slots.ts';
+
+// the slots' hours are the shop server's too, which sells by them
+export { FLASH_SLOTS, GROUP_SLOTS };
 
 export type FlashState = '即将开抢' | '抢购中' | '抢购结束';
 
@@ -11,13 +10,6 @@ export function flashSlotState(hour: number, slot: { from: number; to: number })
   if (hour < slot.from) return '即将开抢';
   return hour < slot.to ? '抢购中' : '抢购结束';
 }
-
-/** The group slots by position, each open for its one hour. */
-export const GROUP_SLOTS = [
-  { label: '16:00', type: 1, hour: 16 },
-  { label: '20:00', type: 2, hour: 20 },
-  { label: '22:00', type: 3, hour: 22 },
-] as const;
 
 export type GroupState = '即将开拼' | '已开拼' | '已结束开拼';
 

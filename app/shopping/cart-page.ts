@@ -18,7 +18,7 @@ import { fenOf, priceText, yuanText } from '../shell/money.ts';
 import { recordsOf } from '../shell/answer-values.ts';
 import { checkAddrPs, doneOrder, myInvoice } from '../../protocol/checkout.ts';
 import { afterCouponFen, freightRow, heldCouponOf, type HeldCoupon } from './checkout-rules.ts';
-import { checkoutFollowUp, pay } from './payment-step.ts';
+import { checkoutFollowUp, payPlacedOrder, type CheckoutPayId } from './payment-step.ts';
 
 /** The settle box, or the payment-method box that follows it under the same mask. */
 export type CartBox = 'settle' | 'pay';
@@ -63,8 +63,8 @@ export function useCartPage(ctx: PageContext) {
   const settleAddressText = ref('添加收货地址');
   const settleCouponText = computed(() => coupon.value?.label ?? '请选择');
   const freight = ref(FREE_DELIVERY);
-  /** the ticked method of the payment-method box: 1 Alipay, 2 WeChat Pay */
-  const payTick = ref<1 | 2>();
+  /** the ticked method of the payment-method box: 1 Alipay, 2 WeChat Pay, 3 the balance */
+  const payTick = ref<CheckoutPayId>();
   /** the customer's invoice details: `id` goes with every cart order, 0 until "A/my_invoice" answered */
   const invoice = ref({ id: '0', title: '' });
   const invoiceText = ref('暂不开具发票');
@@ -209,7 +209,7 @@ export function useCartPage(ctx: PageContext) {
     box.value = undefined;
   }
 
-  function tickPay(method: 1 | 2): void {
+  function tickPay(method: CheckoutPayId): void {
     payTick.value = payTick.value === method ? undefined : method;
   }
 
@@ -239,7 +239,7 @@ export function useCartPage(ctx: PageContext) {
     editing.value = false;
     box.value = undefined;
     void load();
-    await pay(ctx, payId === 2 ? 'wxpay' : 'alipay', String(answer.log_all_str ?? ''), checkoutFollowUp(ctx));
+    await payPlacedOrder(ctx, payId, answer, checkoutFollowUp(ctx));
   }
 
   async function loadInvoice(): Promise<void> {

@@ -203,6 +203,39 @@ describe('the payment step after a checkout', () => {
   });
 });
 
+describe('paying from the balance at checkout', () => {
+  type Road = 'buy now' | 'cart';
+  it.each<[Road, object, string, boolean]>([
+    ['buy now', { code: 1, msg: '余额支付成功', log_all_str: '9', paid: 1 }, '余额支付成功', true],
+    ['cart', { code: 1, msg: '余额支付成功', log_all_str: '9', paid: 1 }, '余额支付成功', true],
+    ['buy now', { code: 0, msg: '余额不足：账户余额 12.00 元，需支付 25.00 元' }, '余额不足：账户余额 12.00 元，需支付 25.00 元', false],
+    ['cart', { code: 0, msg: '余额不足：账户余额 12.00 元，需支付 28.00 元' }, '余额不足：账户余额 12.00 元，需支付 28.00 元', false],
+  ])('%s with 余额支付 answering %j: no payment module; the order list opens only when paid', async (road, answer, toast, paid) => {
+    const s = await shop();
+    s.engine.server.on(road === 'buy now' ? 'A/sel_order' : 'A/done_order', answer);
+    if (road === 'buy now') {
+      s.goods.openSheet('buy');
+      await s.engine.flush();
+      s.goods.tickPay(1);
+      s.goods.tickPay(3); // one tick at a time
+      expect(s.goods.payTick.value).toBe(3);
+      await s.goods.submitBuyNow();
+    } else {
+      s.cart().tickAll();
+      s.cart().settle();
+      await s.engine.flush();
+      s.cart().submitOrder();
+      s.cart().tickPay(3);
+      await s.cart().confirmPay();
+    }
+    await s.engine.flush();
+    expect(s.engine.server.last(road === 'buy now' ? 'A/sel_order' : 'A/done_order')?.params.pay_id).toBe('3');
+    expect([s.engine.payments, s.engine.server.sent('A/wxpay'), s.engine.server.sent('A/alipay_pay')]).toEqual([[], [], []]);
+    expect(s.engine.lastToast()).toMatchObject({ text: toast, position: 'bottom' });
+    expect(s.opened.mock.calls.some(([o]) => o.name === 'order' && o.params?.index === 2)).toBe(paid);
+  });
+});
+
 describe('the cart checkout', () => {
   it('"提交订单" needs an address and "确定支付" a tick; the order names the lines, the invoice and no prices', async () => {
     const { engine, cart } = await shop();

@@ -22,7 +22,7 @@ import { priceText, yuanText } from '../shell/money.ts';
 import { checkAddrPs, selOrder } from '../../protocol/checkout.ts';
 import { jcmrdz, NO_DEFAULT_ADDRESS } from './address-routines.ts';
 import { afterCouponFen, buyNowRefusal, freightRow } from './checkout-rules.ts';
-import { checkoutFollowUp, pay } from './payment-step.ts';
+import { checkoutFollowUp, payPlacedOrder, type CheckoutPayId } from './payment-step.ts';
 
 export type Sheet = 'cart' | 'buy';
 
@@ -65,8 +65,8 @@ export function useGoodsDetailsPage(ctx: PageContext) {
   /** the address row without a chosen address: "添加收货地址", or "添加默认地址" when there is no default */
   const addressHint = ref('添加收货地址');
   const coupon = ref<ChosenCoupon>();
-  /** the ticked payment method of the buy-now box: 1 Alipay, 2 WeChat Pay */
-  const payTick = ref<1 | 2>();
+  /** the ticked payment method of the buy-now box: 1 Alipay, 2 WeChat Pay, 3 the balance */
+  const payTick = ref<CheckoutPayId>();
 
   const chosenOption = computed(() => options.value[state.value.chosen]);
   const amountFen = computed(() => goodsAmountFen(chosenOption.value, state.value.quantity));
@@ -218,7 +218,7 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     engine.windows.open({ name: 'addr_list', page: 'user/addr_list', params: { status: 1 } });
   }
 
-  function tickPay(method: 1 | 2): void {
+  function tickPay(method: CheckoutPayId): void {
     payTick.value = payTick.value === method ? undefined : method;
   }
 
@@ -264,7 +264,7 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     if (!answer.code) return toastB(String(answer.msg ?? ''));
     // the order holds the coupon now: the box offers it no more, paid or not
     coupon.value = undefined;
-    await pay(ctx, payId === 2 ? 'wxpay' : 'alipay', String(answer.log_all_str ?? ''), checkoutFollowUp(ctx));
+    await payPlacedOrder(ctx, payId, answer, checkoutFollowUp(ctx));
   }
 
   function openSimilar(g: GoodsSummary): void {

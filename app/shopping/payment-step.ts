@@ -1,5 +1,5 @@
-import { alipayPay, wxpay } from '../../protocol/checkout.ts';
-import { PAY_WXPAY } from '../../protocol/checkout-values.ts';
+import { alipayPay, balancePay, wxpay } from '../../protocol/checkout.ts';
+import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY } from '../../protocol/checkout-values.ts';
 import { ALIPAY_PAID, type PageContext, type WxpayRequest } from '../platform/engine.ts';
 import { isRecord, textOf } from '../shell/answer-values.ts';
 import { useCommon } from '../shell/common.ts';
@@ -20,8 +20,15 @@ import { useCommon } from '../shell/common.ts';
  * What it does itself, for every caller: a refused "A/wxpay" toasts its `msg`; a refused
  * "A/alipay_pay" says nothing; a missing answer toasts "网络故障" (WeChat Pay) or "支付失败"
  * (Alipay) at the bottom unless the caller is `quiet`.
+ *
+ * The account balance (`pay_id` 3) needs no payment module: an order placed with it is paid by
+ * the server at once (`paidAtCheckout`), and an unpaid order is paid from it with `pay(ctx,
+ * 'balance', logId, …)` ("A/balance_pay"), whose refusal (a short balance) toasts its `msg`.
  */
-export type PayMethod = 'wxpay' | 'alipay';
+export type PayMethod = 'wxpay' | 'alipay' | 'balance';
+
+/** The `pay_id` a checkout box ticks: 1 Alipay, 2 WeChat Pay, 3 the balance. */
+export type CheckoutPayId = typeof PAY_ALIPAY | typeof PAY_WXPAY | typeof PAY_BALANCE;
 
 export interface PaymentFollowUp {
   /** WeChat Pay reported the payment made */
@@ -33,6 +40,8 @@ export interface PaymentFollowUp {
    * window `my` opened at once, or "取消支付".
    */
   alipayDone?(resultStatus: string): void;
+  /** the balance paid it (the server says so; no module was asked) */
+  balancePaid?(): void;
   /** no message for a missing answer of the payment calls (the top-up's way) */
   quiet?: boolean;
 }
@@ -66,13 +75,33 @@ export const toastPayCancelled = (ctx: PageContext): void => ctx.engine.ui.toast
 
 /**
  * What follows a payment started at checkout (the buy-now box and the cart): paid by WeChat Pay
- * opens the order list on "待发货"; not paid reloads the cart tab.
+ * or from the balance opens the order list on "待发货"; not paid reloads the cart tab.
  */
 export function checkoutFollowUp(ctx: PageContext): PaymentFollowUp {
+  const toAwaitingShipment = () => ctx.engine.windows.open({ name: 'order', page: 'order/order', params: { index: 2 } });
   return {
-    wxPaid: () => ctx.engine.windows.open({ name: 'order', page: 'order/order', params: { index: 2 } }),
+    wxPaid: toAwaitingShipment,
     wxNotPaid: () => ctx.engine.runRoutine({ window: 'root', frame: 'car' }, 'rload'),
+    balancePaid: toAwaitingShipment,
   };
+}
+
+/**
+ * The payment of an order a checkout box just placed (its answer `answer`) by the ticked
+ * `payId`: the balance paid it already, so the server's text shows and the paid follow-up runs;
+ * otherwise the platform's payment step.
+ */
+export async function payPlacedOrder(
+  ctx: PageContext,
+  payId: number,
+  answer: { msg?: unknown; log_all_str?: unknown },
+  followUp: PaymentFollowUp,
+): Promise<void> {
+  if (payId === PAY_BALANCE) {
+    ctx.engine.ui.toast(textOf(answer.msg) || '支付成功', { position: 'bottom', global: true });
+    return followUp.balancePaid?.();
+  }
+  await pay(ctx, payId === PAY_WXPAY ? 'wxpay' : 'alipay', textOf(answer.log_all_str), followUp);
 }
 
 /** Runs the payment of `logId` by `method`; resolves when the verdict has been followed up. */
@@ -82,6 +111,14 @@ export async function pay(ctx: PageContext, method: PayMethod, logId: string, fo
   const missing = (msg: string) => {
     if (!followUp.quiet) engine.ui.toast(msg, { position: 'bottom' });
   };
+
+  if (method === 'balance') {
+    const answer = await server.call(balancePay, { log_id: logId });
+    if (!answer) return missing('网络故障');
+    engine.ui.toast(textOf(answer.msg), { position: 'bottom', ...(answer.code ? { global: true } : {}) });
+    if (answer.code) followUp.balancePaid?.();
+    return;
+  }
 
   if (method === 'wxpay') {
     const answer = await server.call(wxpay, { log_id: logId });

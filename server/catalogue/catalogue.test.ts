@@ -5,6 +5,7 @@ import type { Db } from '../core/db/database.ts';
 import { likePattern } from '../core/db/dialect.ts';
 import { PAGE_SIZE } from './goods-rules.ts';
 import { goodsListQuery } from './goods-store.ts';
+import { indexGoodsText } from './search-index-store.ts';
 import { buildTestApp, demoCustomer, type TestApp } from '../testing.ts';
 
 let t: TestApp;
@@ -56,6 +57,7 @@ async function addGoods(goods: { name: string; brief: string; sales: number; pri
     })
     .returning('goods_id')
     .executeTakeFirstOrThrow();
+  await indexGoodsText(t.db, [row.goods_id]);
   return row.goods_id;
 }
 

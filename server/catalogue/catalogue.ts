@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { catalogue } from '../../protocol/index.ts';
+import { catalogue, type Envelope, type GoodsSummary } from '../../protocol/index.ts';
 import type { Db } from '../core/db/database.ts';
 import { refuse, route } from '../core/route.ts';
 import type { Session } from '../core/session.ts';
 import { listedArticles, readArticle } from './article-store.ts';
 import { PAGE_SIZE, isSortValue, offsetOf, pageNumber, summaryOf } from './goods-rules.ts';
-import { bestSellers, featuredGoods, goodsHolding, goodsPage, recommendedGoods, searchGoods, suggestedNames } from './goods-store.ts';
+import { bestSellers, featuredGoods, goodsHolding, goodsPage, recommendedGoods, suggestedNames } from './goods-store.ts';
 import { bannersAt, topCategories } from './home-store.ts';
+import { searchGoods } from './search-index-store.ts';
 import { SEARCH_LOG_KEEP, SEARCH_LOG_SHOWN, searchTerms, withSearch } from './search-rules.ts';
 import { addSearchLog, clearSearchLog, searchLogOf } from './search-store.ts';
 
@@ -88,10 +89,15 @@ export async function catalogueRoutes(app: FastifyInstance): Promise<void> {
     if (terms.length === 0) return refuse('请输入要搜索的商品');
     const order = params.order ?? '';
     if (!isSortValue(order)) return refuse('排序方式有误');
-    const rows = await searchGoods(db, terms, order, SEARCH_LIMIT);
-    return rows.length
-      ? { code: 1, data: rows.map(summaryOf), msg: `找到 ${rows.length} 件商品` }
-      : { code: 1, data: [], msg: '没有找到相关商品' };
+    // the same for every customer, and often asked again (the history's and suggestions' chips):
+    // answered from the short-lived cache of the goods lists
+    const answer = await app.goodsAnswers.getAsync(`search|${order}|${terms.join(' ')}`, async () => {
+      const rows = await searchGoods(db, terms, order, SEARCH_LIMIT);
+      return rows.length
+        ? { code: 1, data: rows.map(summaryOf), msg: `找到 ${rows.length} 件商品` }
+        : { code: 1, data: [], msg: '没有找到相关商品' };
+    });
+    return answer as Envelope<GoodsSummary[]>;
   });
 
   route(app, catalogue.addSearchLog, async ({ params, db, session, now }) => {

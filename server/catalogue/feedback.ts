@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { catalogue } from '../../protocol/index.ts';
-import { isStoredPicture, storePicture } from '../core/pictures.ts';
+import { isStoredPicture } from '../core/pictures.ts';
 import { customerRoute, refuse } from '../core/route.ts';
 import { captchaSvg, checkCaptcha, newCaptcha, type SessionCaptcha } from './captcha.ts';
 import { addFeedback } from './feedback-store.ts';
@@ -28,11 +28,11 @@ export async function feedbackRoutes(app: FastifyInstance): Promise<void> {
     return reply.type('image/svg+xml').header('Cache-Control', 'no-store').send(captchaSvg(captcha.code));
   });
 
-  customerRoute(app, catalogue.upImg, ({ files }) => {
+  customerRoute(app, catalogue.upImg, async ({ files, customerId }) => {
     const file = files.find((f) => f.field === 'file');
     if (!file) return refuse('请选择图片');
-    const stored = storePicture(app.config.uploadsDir, SCREENSHOTS, file.data);
-    return stored.ok ? { code: 1, msg: '上传成功', url: stored.url } : refuse(stored.msg);
+    const stored = await app.pictures.store(customerId, SCREENSHOTS, [file.data]);
+    return stored.ok ? { code: 1, msg: '上传成功', url: stored.urls[0] } : refuse(stored.msg);
   });
 
   customerRoute(app, catalogue.help, async ({ params, db, session, customerId, now }) => {

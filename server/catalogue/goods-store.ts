@@ -1,11 +1,10 @@
-import { sql } from 'kysely';
 import type { SortValue } from '../../protocol/goods-sort.ts';
 import type { Db } from '../core/db/database.ts';
 import { containsText } from '../core/db/dialect.ts';
 import { PAGE_SIZE, offsetOf, type SummaryRow } from './goods-rules.ts';
 
 /** Goods on sale (`g`) with the columns every goods list reads, `imgO` their first picture. */
-function summaries(db: Db) {
+export function summaries(db: Db) {
   return db
     .selectFrom('goods as g')
     .select((eb) => [
@@ -110,25 +109,6 @@ export async function goodsHolding(db: Db, key: string, limit: number): Promise<
     .orderBy('g.goods_id')
     .limit(limit)
     .execute();
-}
-
-/**
- * Goods whose name or brief holds each of `terms` (one to three words), in the order of `order`.
- * The shop's own order puts goods named by the first word ahead of those whose brief holds it,
- * then the best sellers.
- */
-export async function searchGoods(db: Db, terms: readonly string[], order: SortValue, limit: number): Promise<SummaryRow[]> {
-  const matching = summaries(db).where((eb) =>
-    eb.and(terms.map((term) => eb.or([containsText(db, eb.ref('g.goods_name'), term), containsText(db, eb.ref('g.goods_brief'), term)]))),
-  );
-  const sorted =
-    order === ''
-      ? matching
-          .orderBy(sql`CASE WHEN ${containsText(db, sql.ref('g.goods_name'), terms[0] ?? '')} THEN 1 ELSE 0 END`, 'desc')
-          .orderBy('g.sales', 'desc')
-          .orderBy('g.goods_id')
-      : sortedBy(matching, order);
-  return sorted.limit(limit).execute();
 }
 
 /** Names of the shop's `limit` best sellers, the suggestions beside the search history. */

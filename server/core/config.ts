@@ -48,6 +48,11 @@ export interface ServerConfig {
   uploadsDir: string;
   /** the built app, served at the site root */
   distDir: string;
+  /**
+   * whether a new database gets the demo shop (goods, customers, orders, offers) beside what every
+   * shop needs: in dev unless `SHOP_SEED=none`, in production only when `SHOP_SEED=demo`
+   */
+  seedDemo: boolean;
   logLevel: 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
   /** origins besides the server's own whose pages may call the actions (the packaged app's) */
   appOrigins: string[];
@@ -144,6 +149,11 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     }
   }
 
+  const seedChoice = text('SHOP_SEED');
+  if (seedChoice !== undefined && seedChoice !== 'demo' && seedChoice !== 'none') {
+    throw new ConfigError('设置 SHOP_SEED 无效：demo 或 none');
+  }
+
   const dbFile = path.resolve(cwd, text('SHOP_DB') ?? './data/shop.db');
   const level = text('LOG_LEVEL') ?? 'warn';
   const levels: readonly ServerConfig['logLevel'][] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
@@ -163,6 +173,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     devByName: shopEnv === 'dev',
     uploadsDir: path.resolve(cwd, text('SHOP_UPLOADS') ?? path.join(path.dirname(dbFile), 'uploads')),
     distDir: path.resolve(cwd, text('SHOP_DIST') ?? path.join(repoRoot, 'dist')),
+    seedDemo: seedChoice === undefined ? dev : seedChoice === 'demo',
     logLevel: level as ServerConfig['logLevel'],
     session: {
       idleMs: number('SESSION_IDLE_HOURS', 7 * 24, 0.001, 24 * 366) * HOUR,

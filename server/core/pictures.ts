@@ -1,12 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 /**
  * Pictures that customers upload. What a file is comes from its first bytes alone: its name and
- * the type its sender declared are never looked at. It is stored under a random name whose
- * extension follows the content, so `/uploads/` serves it with the right type (and, as every
- * file there, with `X-Content-Type-Options: nosniff`).
+ * the type its sender declared are never looked at. It is stored (by `picture-store.ts`) under a
+ * random name whose extension follows the content, so `/uploads/` serves it with the right type
+ * (and, as every file there, with `X-Content-Type-Options: nosniff`).
  */
 
 export type PictureType = 'png' | 'jpeg' | 'webp' | 'gif';
@@ -45,29 +44,18 @@ export function pictureTypeOf(data: Buffer): PictureType | undefined {
   return undefined;
 }
 
-export type StoredPicture = { ok: true; url: string; type: PictureType } | { ok: false; msg: string };
-
-/**
- * Checks and stores one uploaded picture under `<uploadsDir>/<folder>/` with a random name; the
- * answer's `url` is its path from the site root ("/uploads/<folder>/<name>").
- */
-export function storePicture(uploadsDir: string, folder: string, data: Buffer): StoredPicture {
-  if (!/^[a-z]+$/.test(folder)) throw new Error(`picture folder must be a plain word: ${folder}`);
+/** Whether `data` is a picture the shop takes, and of which type; the refusal to show otherwise. */
+export function checkPicture(data: Buffer): { ok: true; type: PictureType } | { ok: false; msg: string } {
   if (data.length > MAX_PICTURE_BYTES) return { ok: false, msg: PICTURE_TOO_LARGE };
   const type = pictureTypeOf(data);
-  if (!type) return { ok: false, msg: NOT_A_PICTURE };
-  const dir = path.join(uploadsDir, folder);
-  fs.mkdirSync(dir, { recursive: true });
-  const name = randomBytes(16).toString('hex') + PICTURE_EXTENSIONS[type];
-  // 'wx': never over another file, should two random names ever meet
-  fs.writeFileSync(path.join(dir, name), data, { flag: 'wx' });
-  return { ok: true, url: `/uploads/${folder}/${name}`, type };
+  return type ? { ok: true, type } : { ok: false, msg: NOT_A_PICTURE };
 }
 
+/** What `app.pictures.store` (`picture-store.ts`) gives out: "/uploads/<folder>/<32 hex>.<ext>". */
 const STORED_PATH = /^\/uploads\/([a-z]+)\/[0-9a-f]{32}\.(?:png|jpg|webp|gif)$/;
 
 /**
- * Whether `url` is a path that `storePicture` gave out (under `folder`, when one is named) and
+ * Whether `url` is a path that `app.pictures.store` gave out (under `folder`, when one is named) and
  * whose file is still there: the check for a picture path a customer sends back.
  */
 export function isStoredPicture(uploadsDir: string, url: string, folder?: string): boolean {

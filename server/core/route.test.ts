@@ -20,7 +20,7 @@ const texts = defineAction('testTexts', 'POST', {
   message: param.lines({ optional: true }),
   ids: param.ids({ optional: true, count: 3 }),
 });
-const upload = defineAction('testUpload', 'POST', { note: param.text({ optional: true }) }, { upload: true });
+const upload = defineAction('testUpload', 'POST', { note: param.text({ optional: true }) }, { upload: { fields: ['file'], files: 2 } });
 const mine = defineAction('testMine', 'GET', {});
 const broken = defineAction('testBroken', 'GET', {});
 

@@ -9,9 +9,11 @@ import {
   type ActionParams,
   type Envelope,
   type ParamSpecs,
+  type UploadSpec,
 } from '../../protocol/index.ts';
 import type { Db } from './db/database.ts';
 import { cachedText } from './answer-cache.ts';
+import { MAX_PICTURE_BYTES, PICTURE_TOO_LARGE } from './pictures.ts';
 import type { Session } from './session.ts';
 
 /** Where the actions answer: `/api/A/<name>`. */
@@ -89,7 +91,13 @@ function handlerValues(specs: ParamSpecs, values: Record<string, string>): Recor
 }
 
 const kFiles = Symbol('uploaded files');
-type WithFiles = FastifyRequest & { [kFiles]?: UploadedFile[] };
+const kUploadSlot = Symbol('upload slot');
+type WithFiles = FastifyRequest & { [kFiles]?: UploadedFile[]; [kUploadSlot]?: () => void };
+
+interface RouteOptions {
+  /** the action is a signed-in customer's: an upload's body is read only for one */
+  signedIn?: boolean;
+}
 
 /**
  * Registers `action` at `/api/A/<name>` with its method and a parameter schema built from its specs:
@@ -97,22 +105,38 @@ type WithFiles = FastifyRequest & { [kFiles]?: UploadedFile[] };
  * A parameter that fails its spec is answered with HTTP 400 before the handler runs; texts reach
  * the handler cleaned (see `cleanText`), so a text of blanks alone meets the handler's own check.
  */
-export function route<A extends Action>(app: FastifyInstance, action: A, handler: ActionHandler<A>): void {
+export function route<A extends Action>(app: FastifyInstance, action: A, handler: ActionHandler<A>, options: RouteOptions = {}): void {
   const schema = paramsSchema(action.params);
+  const upload = action.upload;
   app.route({
     method: action.method,
     url: actionPath(action),
     schema: action.method === 'GET' ? { querystring: schema } : { body: schema },
     // A POST without a body has no parameters; its schema still applies.
-    preValidation: async (request: WithFiles) => {
-      if (action.upload && request.isMultipart()) {
-        const { fields, files } = await readMultipart(request);
-        request.body = fields;
-        request[kFiles] = files;
+    preValidation: async (request: WithFiles, reply) => {
+      if (upload && request.isMultipart()) {
+        // Nothing of the body is read before the session allows it and a slot is free; what is
+        // left unread is thrown away as it arrives.
+        if (options.signedIn) {
+          await request.session.load();
+          if (request.session.customerId === undefined) return reply.send(refuse(NOT_SIGNED_IN));
+        }
+        const refusal = uploadRefusal(request, upload);
+        if (refusal) return reply.header('connection', 'close').code(refusal.status).send(refuse(refusal.msg));
+        const release = uploadsInFlight.take(request.ip);
+        if (!release) return reply.header('connection', 'close').code(429).send(refuse(UPLOADS_BUSY));
+        request[kUploadSlot] = release;
+        const read = await readMultipart(request, action.params, upload);
+        if ('status' in read) return reply.header('connection', 'close').code(read.status).send(refuse(read.msg));
+        request.body = read.fields;
+        request[kFiles] = read.files;
       } else if (action.method === 'POST' && request.body == null) {
         request.body = {};
       }
     },
+    // the slot is given back however the request ends
+    onResponse: async (request: WithFiles) => request[kUploadSlot]?.(),
+    onRequestAbort: async (request: WithFiles) => request[kUploadSlot]?.(),
     handler: async (request: WithFiles, reply) => {
       const source = (action.method === 'GET' ? request.query : request.body) as Record<string, string>;
       const params = handlerValues(action.params, source);
@@ -141,27 +165,126 @@ export function route<A extends Action>(app: FastifyInstance, action: A, handler
   });
 }
 
-/** Like `route`, for an action of a signed-in customer: refuses with "请先登录" without one. */
+/**
+ * Like `route`, for an action of a signed-in customer: refuses with "请先登录" without one. An
+ * upload without one is refused before its body is read.
+ */
 export function customerRoute<A extends Action>(app: FastifyInstance, action: A, handler: CustomerHandler<A>): void {
-  route(app, action, (ctx) => {
-    const customerId = ctx.session.customerId;
-    if (customerId === undefined) return refuse(NOT_SIGNED_IN);
-    return handler({ ...ctx, customerId });
-  });
+  route(
+    app,
+    action,
+    (ctx) => {
+      const customerId = ctx.session.customerId;
+      if (customerId === undefined) return refuse(NOT_SIGNED_IN);
+      return handler({ ...ctx, customerId });
+    },
+    { signedIn: true },
+  );
 }
 
-async function readMultipart(request: FastifyRequest): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] }> {
+/** The largest file an upload takes: every upload is a picture. */
+export const UPLOAD_FILE_BYTES = MAX_PICTURE_BYTES;
+/** Room for the parts' headers, the boundaries and the text fields beside the files. */
+const UPLOAD_OVERHEAD_BYTES = 64 * 1024;
+/** The longest text field of an upload, in bytes (a `lines` parameter of 2000 characters in UTF-8). */
+const UPLOAD_FIELD_BYTES = 8 * 1024;
+
+/**
+ * Uploads read at once by this instance: each holds its files in memory until its handler is
+ * done, so their count bounds the memory uploads take (at most 9 files of 5 MB each).
+ */
+export const UPLOADS_IN_FLIGHT = { perClient: 2, inAll: 8 } as const;
+export const UPLOADS_BUSY = '上传的人太多，请稍后再试';
+
+/** Slots of uploads in flight, per client address and in all. */
+export class UploadSlots {
+  private all = 0;
+  private readonly byClient = new Map<string, number>();
+
+  constructor(private readonly limits: { perClient: number; inAll: number }) {}
+
+  /** A slot for `client`, answered as the function that gives it back (once); undefined when none is free. */
+  take(client: string): (() => void) | undefined {
+    const mine = this.byClient.get(client) ?? 0;
+    if (this.all >= this.limits.inAll || mine >= this.limits.perClient) return undefined;
+    this.all++;
+    this.byClient.set(client, mine + 1);
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.all--;
+      const left = (this.byClient.get(client) ?? 1) - 1;
+      if (left > 0) this.byClient.set(client, left);
+      else this.byClient.delete(client);
+    };
+  }
+
+  get inFlight(): number {
+    return this.all;
+  }
+}
+
+/** This process's uploads in flight: what they bound is this process's memory. */
+export const uploadsInFlight = new UploadSlots(UPLOADS_IN_FLIGHT);
+
+type UploadRefusal = { status: number; msg: string };
+
+const tooManyFiles = (upload: UploadSpec): UploadRefusal => ({ status: 413, msg: `最多上传 ${upload.files} 张图片` });
+
+/** A body that says it is longer than the upload's files and fields could be is refused unread. */
+function uploadRefusal(request: FastifyRequest, upload: UploadSpec): UploadRefusal | undefined {
+  const length = Number(request.headers['content-length']);
+  if (length > upload.files * UPLOAD_FILE_BYTES + UPLOAD_OVERHEAD_BYTES) return { status: 413, msg: refusalByStatus[413]! };
+  return undefined;
+}
+
+/**
+ * The text fields and files of an upload. Only the file fields the action names are read, each
+ * file streamed against its limit; a text field that is no parameter of the action, a file in any
+ * other field, a file too large or one too many refuses the upload at once, unread further.
+ */
+async function readMultipart(
+  request: FastifyRequest,
+  params: ParamSpecs,
+  upload: UploadSpec,
+): Promise<{ fields: Record<string, unknown>; files: UploadedFile[] } | UploadRefusal> {
   const fields: Record<string, unknown> = Object.create(null);
   const files: UploadedFile[] = [];
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() });
-    } else {
-      const value = part.value;
-      const prior = fields[part.fieldname];
-      // a repeated field becomes a list, which no text parameter accepts
-      fields[part.fieldname] = prior === undefined ? value : ([] as unknown[]).concat(prior, value);
+  const names = Object.keys(params);
+  const parts = request.parts({
+    limits: {
+      fileSize: UPLOAD_FILE_BYTES,
+      files: upload.files,
+      fields: names.length,
+      fieldSize: UPLOAD_FIELD_BYTES,
+      parts: upload.files + names.length,
+      headerPairs: 20,
+    },
+  });
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (!upload.fields.includes(part.fieldname)) {
+          part.file.destroy();
+          return { status: 400, msg: `参数错误：${part.fieldname}` };
+        }
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() });
+      } else {
+        if (!Object.hasOwn(params, part.fieldname)) return { status: 400, msg: `参数错误：${part.fieldname}` };
+        if (part.valueTruncated) return { status: 413, msg: refusalByStatus[413]! };
+        const value = part.value;
+        const prior = fields[part.fieldname];
+        // a repeated field becomes a list, which no text parameter accepts
+        fields[part.fieldname] = prior === undefined ? value : ([] as unknown[]).concat(prior, value);
+      }
     }
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE') return { status: 413, msg: PICTURE_TOO_LARGE };
+    if (code === 'FST_FILES_LIMIT') return tooManyFiles(upload);
+    if (code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') return { status: 413, msg: refusalByStatus[413]! };
+    throw error;
   }
   return { fields, files };
 }

@@ -80,3 +80,21 @@ describe('requests that pass', () => {
     expect((await send('/open.json', { 'sec-fetch-site': 'cross-site' })).statusCode).toBe(200);
   });
 });
+
+describe('the dev aids', () => {
+  it('refuse a write that a page of another site sent; a read, and a write of the own site or a program, pass', async () => {
+    const notify = (headers: Record<string, string>) =>
+      t.app.inject({ method: 'POST', url: '/dev/pay/notify', headers: { host: 'shop.test', ...headers }, payload: { log_id: '999999' } });
+    const foreign: Record<string, string>[] = [{ 'sec-fetch-site': 'cross-site', origin: EVIL }, { origin: EVIL }, { referer: `${EVIL}/x.html` }];
+    for (const headers of foreign) {
+      const res = await notify(headers);
+      expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: CROSS_SITE_REFUSAL }]);
+    }
+    const refund = await t.app.inject({ method: 'POST', url: '/dev/orders/1/refund', headers: { host: 'shop.test', 'sec-fetch-site': 'cross-site' } });
+    expect(refund.statusCode).toBe(403);
+    // 404: past the check, to an unknown payment log
+    expect((await notify({ 'sec-fetch-site': 'same-origin', origin: OWN })).statusCode).toBe(404);
+    expect((await notify({})).statusCode).toBe(404);
+    expect((await send(`/dev/sms/latest?phone=${demoCustomer.phone}`, { 'sec-fetch-site': 'cross-site' })).statusCode).not.toBe(403);
+  });
+});

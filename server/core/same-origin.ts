@@ -44,11 +44,27 @@ export function isForeignRequest(request: FastifyRequest, allowed: ReadonlySet<s
   return referer !== undefined && !permitted(referer);
 }
 
-/** Refuses a foreign request to any action, before its parameters are even read. */
+/** The back office's API; its pages are served by the server itself, never by `APP_ORIGINS`. */
+const ADMIN_API = '/admin/api/';
+
+/** Whether the origin check applies: every action, and every write of the dev aids. */
+const isChecked = (request: FastifyRequest): boolean =>
+  request.url.startsWith('/api/A/') || (request.url.startsWith('/dev/') && request.method !== 'GET' && request.method !== 'HEAD');
+
+/**
+ * Refuses a foreign request to any action or to a dev aid that writes (shipping, refunding, paying
+ * an order), before its parameters are even read.
+ */
 export function installOriginCheck(app: FastifyInstance, appOrigins: readonly string[]): void {
   const allowed = new Set(appOrigins);
+  const none = new Set<string>();
   app.addHook('onRequest', async (request, reply) => {
-    if (!request.url.startsWith('/api/A/')) return;
+    // the back office's API: every request, from the server's own pages alone
+    if (request.url.startsWith(ADMIN_API)) {
+      if (isForeignRequest(request, none)) return reply.code(403).send({ msg: CROSS_SITE_REFUSAL });
+      return;
+    }
+    if (!isChecked(request)) return;
     if (isForeignRequest(request, allowed)) return reply.code(403).send(refuse(CROSS_SITE_REFUSAL));
   });
 }

@@ -1,4 +1,6 @@
 import { changed, transaction, type Db } from '../core/db/database.ts';
+import { refundToBalance } from '../payments/payments.ts';
+import { ORDER_KIND } from '../shopping/checkout.ts';
 import { REFUND_APPLIED, REFUND_GRANTED, REFUND_REFUSED } from './after-sales-store.ts';
 import type { OrderState } from './order-states.ts';
 import { isPaid, PAID_STATES } from './order-rules.ts';
@@ -24,30 +26,43 @@ export async function shipOrder(db: Db, orderId: number, shipping: Shipping, now
 export type Verdict = 'refund' | 'refuse';
 
 /**
- * Settles the open after-sales requests of a paid order: `refund` grants them and moves the order
- * to `refunded`, `refuse` refuses them and leaves the order as it is. False unless the order is
- * paid and not given back.
+ * Settles the open after-sales requests of a paid order, and those alone: each request is about
+ * one line. `refund` grants them, and once every line of the order is refunded the order moves to
+ * `refunded`; `refuse` refuses them and leaves the order as it is. False unless the order is paid,
+ * not given back, and has an open request. What the balance paid of a refunded order goes back to
+ * it, in the transaction that moves the order, so once.
  */
 export function settleAfterSales(db: Db, orderId: number, verdict: Verdict, now: number): Promise<boolean> {
   return transaction(db, async (trx) => {
-    if (verdict === 'refund') {
-      const refunded = await trx
-        .updateTable('orders')
-        .set({ state: 'refunded', closed_at: now })
-        .where('order_id', '=', orderId)
-        .where('state', 'in', PAID_STATES)
-        .executeTakeFirst();
-      if (changed(refunded) !== 1) return false;
-    } else {
-      const order = await trx.selectFrom('orders').select('state').where('order_id', '=', orderId).executeTakeFirst();
-      if (!order || !isPaid(order.state as OrderState)) return false;
-    }
-    await trx
+    const order = await trx.selectFrom('orders').select('state').where('order_id', '=', orderId).executeTakeFirst();
+    if (!order || !isPaid(order.state as OrderState)) return false;
+    const settled = await trx
       .updateTable('refund_requests')
       .set({ status: verdict === 'refund' ? REFUND_GRANTED : REFUND_REFUSED })
       .where('status', '=', REFUND_APPLIED)
       .where('rec_id', 'in', (eb) => eb.selectFrom('order_lines').select('rec_id').where('order_id', '=', orderId))
-      .execute();
+      .executeTakeFirst();
+    if (changed(settled) === 0) return false;
+    if (verdict === 'refund') {
+      const unrefunded = await trx
+        .selectFrom('order_lines as l')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('l.order_id', '=', orderId)
+        .where(({ not, exists, selectFrom }) =>
+          not(exists(selectFrom('refund_requests as r').select('r.rec_id').whereRef('r.rec_id', '=', 'l.rec_id').where('r.status', '=', REFUND_GRANTED))),
+        )
+        .executeTakeFirstOrThrow();
+      if (Number(unrefunded.n) === 0) {
+        const refunded = await trx
+          .updateTable('orders')
+          .set({ state: 'refunded', closed_at: now })
+          .where('order_id', '=', orderId)
+          .where('state', 'in', PAID_STATES)
+          .executeTakeFirst();
+        if (changed(refunded) !== 1) throw new Error(`order ${orderId} left its paid state while its requests were settled`);
+        await refundToBalance(trx, ORDER_KIND, orderId);
+      }
+    }
     return true;
   });
 }

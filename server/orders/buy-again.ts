@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { PAY_ALIPAY, PAY_WXPAY } from '../../protocol/checkout-values.ts';
 import { placeOrder, priceGoods, servesProvince, type PricedLine } from '../shopping/checkout.ts';
 import { transaction, type Db } from '../core/db/database.ts';
 import { Refusal } from '../core/route.ts';
@@ -7,6 +8,8 @@ import { boughtOf, ownOrder } from './order-store.ts';
 /**
  * Makes a new unpaid order of an old order's goods and options, to the same address and with the
  * same payment method, priced and taken from stock as of today; the old order is not touched.
+ * An order the balance or points paid is made again for Alipay, as the app pays it: the balance
+ * pays only when the customer chooses it, and points only in the points mall.
  * Throws a `Refusal` (and leaves nothing behind) when the goods or the address no longer allow it.
  */
 export function buyAgain(
@@ -42,7 +45,7 @@ export function buyAgain(
           district: old.district,
           address: old.address,
         },
-        payId: old.pay_id,
+        payId: old.pay_id === PAY_WXPAY ? PAY_WXPAY : PAY_ALIPAY,
         bonusId: undefined,
         invoiceId: 0,
         postscript: '',

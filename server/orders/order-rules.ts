@@ -47,7 +47,7 @@ export const listStatesOf = (type: string): readonly OrderState[] | undefined =>
 /** A line's name as the customer sees it: the goods, then its option in brackets. */
 export const lineName = (goodsName: string, attrName: string): string => (attrName ? `${goodsName}（${attrName}）` : goodsName);
 
-const PAY_NAMES: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信支付' };
+const PAY_NAMES: Readonly<Record<number, string>> = { 1: '支付宝', 2: '微信支付', 3: '余额支付', 4: '积分兑换' };
 
 /** The name of a payment method; '' for one the shop does not know. */
 export const payNameOf = (payId: number): string => (Object.hasOwn(PAY_NAMES, payId) ? PAY_NAMES[payId]! : '');

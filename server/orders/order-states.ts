@@ -5,8 +5,8 @@
  *     │               │               │                    │
  *     └─cancel─▶ cancelled            └──────refund────────┴──▶ refunded (from paid too)
  *
- * Only a payment notification moves an order from unpaid to paid. The app reads three codes made
- * from the state: `order_status` (0 new, 1 confirmed, 2 cancelled, 4 refunded), `pay_status`
+ * Only its payment log, once paid (by a platform's notification, or from the balance), moves an
+ * order from unpaid to paid. The app reads three codes made from the state: `order_status` (0 new, 1 confirmed, 2 cancelled, 4 refunded), `pay_status`
  * (0 unpaid, 1 paid, 3 refunded), `shipping_status` (0 not shipped, 1 shipped, 2 received) and
  * `comment_status` (0 not reviewed, 1 reviewed). A reviewed order is a received one that no longer
  * asks for a review: it stays open (`order_status` 1), so it can still be bought again and

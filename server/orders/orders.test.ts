@@ -268,6 +268,35 @@ describe('after-sales', () => {
     expect((await back('refund', orderId)).statusCode).toBe(409);
   });
 
+  it('a refund gives back the lines asked for alone; the order is refunded once all its lines are', async () => {
+    const s = await shopper();
+    const g = await goods();
+    const orderId = await s.buy(g);
+    const first = await lineOf(orderId);
+    const { rec_id: second } = await t.db
+      .insertInto('order_lines')
+      .values({ order_id: orderId, goods_id: g, goods_name: '测试青菜', shop_price: 1290, goods_number: 1 })
+      .returning('rec_id')
+      .executeTakeFirstOrThrow();
+    const statuses = async () =>
+      Object.fromEntries(
+        ((await s.call('orderInfo', { order_id: orderId })).data as { goods: { rec_id: number; status: number }[] }).goods.map((l) => [l.rec_id, l.status]),
+      );
+
+    // nothing asked, nothing refunded
+    expect((await back('refund', orderId)).statusCode).toBe(409);
+    expect(await stateOf(orderId)).toBe('paid');
+
+    await s.post('refundOrder', { rec_id: second, type: 1 });
+    expect((await back('refund', orderId)).json()).toMatchObject({ code: 1 });
+    expect([await statuses(), await stateOf(orderId)]).toEqual([{ [first]: 0, [second]: 2 }, 'paid']);
+    expect((await back('refund', orderId)).statusCode).toBe(409);
+
+    await s.post('refundOrder', { rec_id: first, type: 1 });
+    expect((await back('refund', orderId)).json()).toMatchObject({ code: 1 });
+    expect([await statuses(), await stateOf(orderId)]).toEqual([{ [first]: 2, [second]: 2 }, 'refunded']);
+  });
+
   it('an unpaid order has no after-sales', async () => {
     const s = await shopper();
     const orderId = await s.buy(await goods(), { pay: false });

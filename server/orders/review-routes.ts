@@ -1,11 +1,8 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { orders } from '../../protocol/index.ts';
 import type { MyReview } from '../../protocol/orders.ts';
 import { discountTenths } from '../catalogue/goods-rules.ts';
 import { yuan } from '../core/money.ts';
-import { storePicture } from '../core/pictures.ts';
 import { customerRoute, refuse } from '../core/route.ts';
 import { LIST_LIMIT, MAX_PICTURES, timeText } from './order-rules.ts';
 import { ownOrder } from './order-store.ts';
@@ -14,10 +11,6 @@ import { reviewOrder, reviewsOf } from './review-store.ts';
 
 /** Reviews of received orders, and the customer's own reviews. */
 export async function reviewRoutes(app: FastifyInstance): Promise<void> {
-  const dropPictures = (urls: readonly string[]) => {
-    for (const url of urls) fs.rmSync(path.join(app.config.uploadsDir, url.replace(/^\/uploads\//, '')), { force: true });
-  };
-
   // A received order is reviewed once. The photos are checked and stored before the review's
   // transaction and removed again when the review is not taken.
   customerRoute(app, orders.discuss, async ({ params, db, customerId, now, files }) => {
@@ -31,18 +24,14 @@ export async function reviewRoutes(app: FastifyInstance): Promise<void> {
     if (!o) return refuse('订单不存在');
     if (o.state !== 'received') return refuse(o.state === 'reviewed' ? '该订单已评价' : '确认收货后才能评价');
 
-    const urls: string[] = [];
+    const stored = await app.pictures.store(customerId, 'review', photos.map((p) => p.data));
+    if (!stored.ok) return refuse(stored.msg);
     let taken = false;
     try {
-      for (const photo of photos) {
-        const stored = await storePicture(app.config.uploadsDir, 'review', photo.data);
-        if (!stored.ok) return refuse(stored.msg);
-        urls.push(stored.url);
-      }
-      taken = await reviewOrder(db, { ...text, customerId, orderId, pictures: urls, now: now() });
+      taken = await reviewOrder(db, { ...text, customerId, orderId, pictures: stored.urls, now: now() });
       return taken ? { code: 1, msg: '评价成功' } : refuse('该订单已评价');
     } finally {
-      if (!taken) dropPictures(urls);
+      if (!taken) await app.pictures.drop(stored.urls);
     }
   });
 

@@ -30,11 +30,14 @@ export async function insertLog(db: Db, log: NewPaymentLog, now: number): Promis
 export const logById = (db: Db, logId: number): Promise<PaymentLog | undefined> =>
   db.selectFrom('payment_logs').selectAll().where('log_id', '=', logId).executeTakeFirst();
 
-/** Marks a log paid at `now` and answers it, if it was not paid yet; undefined otherwise. */
-export const markLogPaid = (db: Db, logId: number, now: number): Promise<PaymentLog | undefined> =>
+/**
+ * Marks a log paid at `now` and answers it, if it was not paid yet; undefined otherwise. With
+ * `payId` the log also records the method that paid it (the balance paying an order's log).
+ */
+export const markLogPaid = (db: Db, logId: number, now: number, payId?: number): Promise<PaymentLog | undefined> =>
   db
     .updateTable('payment_logs')
-    .set({ paid_at: now })
+    .set(payId === undefined ? { paid_at: now } : { paid_at: now, pay_id: payId })
     .where('log_id', '=', logId)
     .where('paid_at', 'is', null)
     .returningAll()

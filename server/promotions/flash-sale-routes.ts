@@ -5,6 +5,7 @@ import { discountTenths, PAGE_SIZE, pageNumber, soldShare } from '../catalogue/g
 import type { Db } from '../core/db/database.ts';
 import { yuan } from '../core/money.ts';
 import { refuse, route } from '../core/route.ts';
+import { flashStateAt, type FlashState } from '../shopping/goods.ts';
 import { bannersAt } from './banner-store.ts';
 import { buyTypeName, flashSlotOf, NO_FLASH_GOODS, slotByHour, type FlashSlot } from './flash-sale-rules.ts';
 import { flashGoods, flashSaleRuns } from './flash-sale-store.ts';
@@ -20,9 +21,11 @@ export async function flashSaleRoutes(app: FastifyInstance): Promise<void> {
     // Asked without a slot, as the home screen asks: the slot of the hour, prices as numbers of yuan.
     const slot = asked ?? slotByHour(shopHour(now()));
     const bySlot = asked !== undefined;
+    // the slot's goods sell by the shop's clock, as their orders do
+    const state = flashStateAt(slot, now());
     // read by every customer when the sale opens, the same for all: answered from a short-lived cache
-    const key = `flash|${slot}|${bySlot ? 'slot' : 'home'}|${page}`;
-    return (await app.goodsAnswers.getAsync(key, () => flashPage(db, slot, page, bySlot))) as Envelope<FlashGoods[]>;
+    const key = `flash|${slot}|${state}|${bySlot ? 'slot' : 'home'}|${page}`;
+    return (await app.goodsAnswers.getAsync(key, () => flashPage(db, slot, state, page, bySlot))) as Envelope<FlashGoods[]>;
   });
 
   route(app, promotions.getMsBanner, async ({ db }) => {
@@ -31,7 +34,7 @@ export async function flashSaleRoutes(app: FastifyInstance): Promise<void> {
   });
 }
 
-async function flashPage(db: Db, slot: FlashSlot, page: number, bySlot: boolean): Promise<Envelope<FlashGoods[]>> {
+async function flashPage(db: Db, slot: FlashSlot, state: FlashState, page: number, bySlot: boolean): Promise<Envelope<FlashGoods[]>> {
   const [runs, rows] = await Promise.all([flashSaleRuns(db), flashGoods(db, slot, PAGE_SIZE, (page - 1) * PAGE_SIZE)]);
   const status = runs ? 1 : 0;
   if (rows.length === 0) return { code: 0, status, msg: NO_FLASH_GOODS };
@@ -44,8 +47,8 @@ async function flashPage(db: Db, slot: FlashSlot, page: number, bySlot: boolean)
     shop_price: price(r.shop_price),
     market_price: price(r.market_price),
     zk: discountTenths(r.shop_price, r.market_price),
-    buy_type: r.buy_type,
-    buy_type_name: buyTypeName(r.buy_type),
+    buy_type: state,
+    buy_type_name: buyTypeName(state),
     jindu: soldShare(r.sales, r.goods_number),
     goods_number: r.goods_number,
     sales: r.sales,

@@ -15,7 +15,6 @@ export interface FlashRow {
   market_price: number;
   sales: number;
   goods_number: number;
-  buy_type: number;
   imgO: string | null;
 }
 
@@ -23,7 +22,7 @@ export interface FlashRow {
 export const flashGoods = (db: Db, slot: FlashSlot, limit: number, offset: number): Promise<FlashRow[]> =>
   db
     .selectFrom('goods as g')
-    .select(['g.goods_id', 'g.goods_name', 'g.shop_price', 'g.market_price', 'g.sales', 'g.goods_number', 'g.buy_type'])
+    .select(['g.goods_id', 'g.goods_name', 'g.shop_price', 'g.market_price', 'g.sales', 'g.goods_number'])
     .select(firstPictureOfG.as('imgO'))
     .where('g.flash_slot', '=', slot)
     .where('g.brand_id', '<>', 2)

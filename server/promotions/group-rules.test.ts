@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { groupHourRefusal, groupProgress, joinedMessage } from './group-rules.ts';
+import { groupHourRefusal, groupProgress, joinedMessage, membersToday } from './group-rules.ts';
 
 describe('group rules', () => {
   it.each([
@@ -22,10 +22,17 @@ describe('group rules', () => {
   });
 
   it.each([
-    [1, 3, '拼团成功，还差2人成团'],
-    [3, 3, '拼团成功，已成团'],
-    [4, 3, '拼团成功，已成团'],
+    [1, 3, '拼团成功，还差2人成团，请在待付款订单中支付'],
+    [3, 3, '拼团成功，已成团，请在待付款订单中支付'],
   ])('the %ith of a group of %i is told "%s"', (joined, size, msg) => {
     expect(joinedMessage(joined, size)).toBe(msg);
+  });
+
+  it.each([
+    [3, '2025-06-01', '2025-06-01', 3],
+    [3, '2025-05-31', '2025-06-01', 0],
+    [3, '', '2025-06-01', 0],
+  ])('%i joined on "%s" count on %s as %i', (joined, day, today, count) => {
+    expect(membersToday(joined, day, today)).toBe(count);
   });
 });

@@ -1,17 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import { promotions } from '../../protocol/index.ts';
 import { siteRootOf } from '../account/profile-rules.ts';
-import { customerRoute } from '../core/route.ts';
+import { customerRoute, refuse } from '../core/route.ts';
 import { invitationSvg } from './invitation-picture.ts';
-import { invitationCodeOf, inviteProgress } from './invitation-rules.ts';
-import { invitedCount } from './invitation-store.ts';
+import { collectedMessage, invitationCodeOf, inviteProgress, NO_PACKET_TO_COLLECT } from './invitation-rules.ts';
+import { collectedCount, collectInvitePackets, invitedCount } from './invitation-store.ts';
 
 /** Invitation progress, the invitation picture and where it is drawn. */
 export async function invitationRoutes(app: FastifyInstance): Promise<void> {
   customerRoute(app, promotions.checkFri, async ({ db, customerId }) => ({
     code: 1,
-    ...inviteProgress(await invitedCount(db, customerId)),
+    ...inviteProgress(await invitedCount(db, customerId), await collectedCount(db, customerId)),
   }));
+
+  customerRoute(app, promotions.lingFri, async ({ db, now, customerId }) => {
+    const { count, money } = await collectInvitePackets(db, customerId, now());
+    return count ? { code: 1, msg: collectedMessage(count, money) } : refuse(NO_PACKET_TO_COLLECT);
+  });
 
   customerRoute(app, promotions.yaoqing, ({ request, customerId }) => ({
     code: 1,

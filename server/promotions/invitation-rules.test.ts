@@ -15,6 +15,14 @@ describe('invitation rules', () => {
   });
 
   it.each([
+    [5, 1, 1],
+    [5, 2, 0],
+    [30, 3, 2],
+  ])('%i friends invited with %i red packets collected leave %i to collect', (invited, collected, rmb) => {
+    expect(inviteProgress(invited, collected).rmb).toBe(rmb);
+  });
+
+  it.each([
     ['42.svg', '42'],
     ['42.png', undefined],
     ['../shop.db', undefined],

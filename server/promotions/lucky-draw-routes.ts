@@ -5,7 +5,7 @@ import type { WonPrize } from '../../protocol/promotions.ts';
 import { yuan } from '../core/money.ts';
 import { customerRoute, refuse, route } from '../core/route.ts';
 import { countDraw, grantPrize, ringPrizes, wonPrizes } from './lucky-draw.ts';
-import { NO_PRIZE_TO_GRANT } from './lucky-draw-rules.ts';
+import { GRANTED, NO_PRIZE_TO_GRANT } from './lucky-draw-rules.ts';
 import { DAY_MS, shopDay } from './shop-clock.ts';
 
 /** Most won prizes the list answers. */
@@ -23,9 +23,12 @@ export async function luckyDrawRoutes(app: FastifyInstance): Promise<void> {
     return drawn.ok ? { code: 1, type_id: drawn.typeId, msg: `恭喜你获得“${drawn.typeName}”` } : refuse(drawn.msg);
   });
 
-  customerRoute(app, promotions.getJ, async ({ params, db, now, customerId }) =>
-    (await grantPrize(db, customerId, Number(params.bonus_id), now())) ? { code: 1, msg: '奖品已发放' } : refuse(NO_PRIZE_TO_GRANT),
-  );
+  customerRoute(app, promotions.getJ, async ({ params, db, now, customerId }) => {
+    const kind = await grantPrize(db, app, customerId, Number(params.bonus_id), now());
+    if (kind === undefined) return refuse(NO_PRIZE_TO_GRANT);
+    if (kind === 'goods') app.goodsAnswers.clear();
+    return { code: 1, msg: GRANTED[kind] };
+  });
 
   customerRoute(app, promotions.luckC, async ({ db, customerId }) => {
     const rows = await wonPrizes(db, customerId, WON_PRIZES_SHOWN);

@@ -48,9 +48,9 @@ describe('drawing', () => {
     const drawn = await countDraw(t.db, id, t.clock.now(), (below) => (rolls.push(below), 40));
     expect(rolls).toEqual([178]);
     expect(drawn).toEqual({ ok: true, typeId: 103, typeName: '20元红包' });
-    expect(await grantPrize(t.db, id, 101, t.clock.now())).toBe(false);
-    expect(await grantPrize(t.db, id, 103, t.clock.now())).toBe(true);
-    expect(await grantPrize(t.db, id, 103, t.clock.now())).toBe(false);
+    expect(await grantPrize(t.db, t.app, id, 101, t.clock.now())).toBeUndefined();
+    expect(await grantPrize(t.db, t.app, id, 103, t.clock.now())).toBe('bonus');
+    expect(await grantPrize(t.db, t.app, id, 103, t.clock.now())).toBeUndefined();
   });
 
   it('is closed while no prize has a weight, and counts nothing', async () => {

@@ -1,5 +1,9 @@
+import type { FastifyInstance } from 'fastify';
 import { changed, transaction, type Db } from '../core/db/database.ts';
-import { DRAW_CLOSED, NO_DRAWS_LEFT, pickPrize } from './lucky-draw-rules.ts';
+import { Refusal } from '../core/route.ts';
+import { exchangeOrder } from './exchange-order.ts';
+import { DRAW_CLOSED, NO_DRAWS_LEFT, pickPrize, PRIZE_GOODS_GONE, PRIZE_NOTE, prizeKindOf, type PrizeKind } from './lucky-draw-rules.ts';
+import { giveRedPacket } from './red-packet-store.ts';
 
 export { DRAWS_PER_100_YUAN, drawsForTopUp } from './lucky-draw-rules.ts';
 
@@ -60,28 +64,50 @@ export function countDraw(db: Db, customerId: number, now: number, random: (belo
 }
 
 /**
- * Grants the prize of the customer's earliest counted draw of that prize not yet granted; false
- * when there is none.
+ * Grants the prize of the customer's earliest counted draw of that prize not yet granted, and pays
+ * it out in the same transaction, once however many grants come at once: a red packet becomes a
+ * coupon of its money without a minimum, valid for the prize's days; points are credited; a goods
+ * becomes an order of one piece at 0 yuan to the default address; "nothing" gives nothing.
+ * Answers what was paid out, or undefined when there is no such draw; a `Refusal` (no default
+ * address, no piece left) leaves the draw to grant later.
  */
-export function grantPrize(db: Db, customerId: number, typeId: number, now: number): Promise<boolean> {
+export function grantPrize(db: Db, app: FastifyInstance, customerId: number, typeId: number, now: number): Promise<PrizeKind | undefined> {
   return transaction(db, async (trx) => {
     const draw = await trx
-      .selectFrom('draws')
-      .select('draw_id')
-      .where('user_id', '=', customerId)
-      .where('type_id', '=', typeId)
-      .where('granted_at', 'is', null)
-      .orderBy('draw_id')
+      .selectFrom('draws as d')
+      .innerJoin('prizes as p', 'p.type_id', 'd.type_id')
+      .leftJoin('goods as g', 'g.goods_id', 'p.goods_id')
+      .select(['d.draw_id', 'p.kind', 'p.type_money', 'p.points', 'p.valid_days', 'p.goods_id', 'g.goods_name'])
+      .where('d.user_id', '=', customerId)
+      .where('d.type_id', '=', typeId)
+      .where('d.granted_at', 'is', null)
+      .orderBy('d.draw_id')
       .limit(1)
       .executeTakeFirst();
-    if (!draw) return false;
+    if (!draw) return undefined;
     const granted = await trx
       .updateTable('draws')
       .set({ granted_at: now })
       .where('draw_id', '=', draw.draw_id)
       .where('granted_at', 'is', null)
       .executeTakeFirst();
-    return changed(granted) === 1;
+    if (changed(granted) !== 1) return undefined;
+    const kind = prizeKindOf(draw.kind);
+    if (kind === 'bonus' && draw.type_money > 0) {
+      const bonusId = await giveRedPacket(trx, customerId, draw.type_money, draw.valid_days, now);
+      await trx.updateTable('draws').set({ bonus_id: bonusId }).where('draw_id', '=', draw.draw_id).execute();
+    } else if (kind === 'points' && draw.points > 0) {
+      await trx
+        .updateTable('customers')
+        .set((eb) => ({ pay_points: eb('pay_points', '+', draw.points) }))
+        .where('user_id', '=', customerId)
+        .execute();
+    } else if (kind === 'goods') {
+      if (draw.goods_id === null || draw.goods_name === null) throw new Refusal(PRIZE_GOODS_GONE);
+      const orderId = await exchangeOrder(trx, app, { customerId, goodsId: draw.goods_id, goodsName: draw.goods_name, postscript: PRIZE_NOTE }, now);
+      await trx.updateTable('draws').set({ order_id: orderId }).where('draw_id', '=', draw.draw_id).execute();
+    }
+    return kind;
   });
 }
 
@@ -93,7 +119,7 @@ export interface WonPrizeRow {
   valid_days: number;
 }
 
-/** The prizes granted to a customer, the latest first, at most `limit`. */
+/** The prizes granted to a customer, the latest first, at most `limit`; "nothing" is left out. */
 export async function wonPrizes(db: Db, customerId: number, limit: number): Promise<WonPrizeRow[]> {
   const rows = await db
     .selectFrom('draws as d')
@@ -101,6 +127,7 @@ export async function wonPrizes(db: Db, customerId: number, limit: number): Prom
     .select(['d.draw_id', 'd.granted_at', 'p.type_name', 'p.type_money', 'p.valid_days'])
     .where('d.user_id', '=', customerId)
     .where('d.granted_at', 'is not', null)
+    .where('p.kind', '<>', 'none')
     .orderBy('d.draw_id', 'desc')
     .limit(limit)
     .execute();

@@ -32,9 +32,9 @@ export async function pointsMallRoutes(app: FastifyInstance): Promise<void> {
   route(app, promotions.getJfBanner, async ({ db }) => ({ code: 1, top: await bannersAt(db, 'jf') }));
 
   customerRoute(app, promotions.getjfgood, async ({ params, db, now, customerId }) => {
-    const points = await exchangeForPoints(db, customerId, Number(params.goods_id), now());
+    const points = await exchangeForPoints(db, app, customerId, Number(params.goods_id), now());
     app.goodsAnswers.clear();
-    return { code: 1, msg: `兑换成功，消耗${points}积分` };
+    return { code: 1, msg: `兑换成功，消耗${points}积分，请到我的订单查看` };
   });
 
   customerRoute(app, promotions.jfGoods, async ({ db, customerId }) => {

@@ -23,12 +23,35 @@ const setStock = (goodsId: number, n: number) => t.db.updateTable('goods').set({
 const offer = () => t.db.selectFrom('points_goods').select(['goods_id', 'points']).orderBy('position').limit(1).executeTakeFirstOrThrow();
 const exchange = (cookie: string | undefined, goodsId: number) => call(cookie, 'getjfgood', { goods_id: String(goodsId) });
 
-/** A new signed-in customer with `n` points. */
-async function customerWith(n: number): Promise<{ id: number; cookie: string }> {
+/** An address of the customer's book, the default one when `isDefault`. */
+const addAddress = (id: number, isDefault: boolean) =>
+  t.db
+    .insertInto('addresses')
+    .values({
+      user_id: id,
+      name: '王店长',
+      phone: '13900001111',
+      province: '浙江省',
+      pro_id: '330000',
+      city: '杭州市',
+      city_id: '330100',
+      district: '西湖区',
+      dis_id: '330106',
+      address: '文三路1号',
+      is_default: isDefault ? 1 : 0,
+      created_at: 0,
+    })
+    .execute();
+
+/** A new signed-in customer with `n` points and, unless told otherwise, a default address. */
+async function customerWith(n: number, withDefaultAddress = true): Promise<{ id: number; cookie: string }> {
   const id = await t.addCustomer();
   await setPoints(id, n);
+  if (withDefaultAddress) await addAddress(id, true);
   return { id, cookie: await t.signIn(id) };
 }
+const ordersOf = async (id: number) => (await t.db.selectFrom('orders').select('order_id').where('user_id', '=', id).execute()).length;
+const exchanged = (points: number) => `兑换成功，消耗${points}积分，请到我的订单查看`;
 
 describe('the points mall', () => {
   it('answers the points goods in order, and its slides', async () => {
@@ -44,15 +67,52 @@ describe('the points mall', () => {
     const before = await stock(goods_id);
 
     const answers = await Promise.all(Array.from({ length: 5 }, () => exchange(cookie, goods_id)));
-    expect(answers.filter((a) => a.code === 1).map((a) => a.msg)).toEqual(Array(2).fill(`兑换成功，消耗${cost}积分`));
+    expect(answers.filter((a) => a.code === 1).map((a) => a.msg)).toEqual(Array(2).fill(exchanged(cost)));
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(3).fill(`积分不足，兑换需要${cost}积分`));
     expect(await points(id)).toBe(Math.floor(cost / 2));
     expect(await stock(goods_id)).toBe(before - 2);
+    expect(await ordersOf(id)).toBe(2);
 
     const list = await call(cookie, 'jfGoods');
     expect(list.data).toHaveLength(2);
     expect(list.data![0]).toMatchObject({ goods_id, shop_price: `${cost}.00`, shoptime: '2025-06-01', img: expect.stringMatching(/^\//) });
     expect(await call(await t.signIn(await t.addCustomer()), 'jfGoods')).toEqual({ code: 0, msg: '暂无兑换记录' });
+  });
+
+  it('makes each exchange an order to the default address, paid in points at 0 yuan, listed and shipped like any', async () => {
+    const { goods_id, points: cost } = await offer();
+    const { id, cookie } = await customerWith(cost);
+    await addAddress(id, false);
+    expect((await exchange(cookie, goods_id)).msg).toBe(exchanged(cost));
+
+    const all = await call(cookie, 'order_list', { type: '0' });
+    expect(all.data).toEqual([
+      expect.objectContaining({ pay_id: 4, order_amount: '0.00', num: 1, pay_status: 1, shipping_status: 0, goods_list: [expect.objectContaining({ goods_id, shop_price: '0.00' })] }),
+    ]);
+    const orderId = String(all.data![0]!.order_id);
+    expect((await call(cookie, 'order_list', { type: '2' })).data).toHaveLength(1);
+    expect((await call(cookie, 'order_list', { type: '1' })).data ?? []).toHaveLength(0);
+    expect((await call(cookie, 'orderInfo', { order_id: orderId })).data).toMatchObject({
+      pay_name: '积分兑换',
+      consignee: '王店长',
+      address: '浙江省 杭州市 西湖区 文三路1号',
+      goods_amount: '0.00',
+      shipping_fee: '0.00',
+      order_amount: '0.00',
+    });
+    expect((await t.app.inject({ method: 'POST', url: `/dev/orders/${orderId}/ship` })).statusCode).toBe(200);
+    expect((await call(cookie, 'order_list', { type: '3' })).data).toEqual([expect.objectContaining({ order_id: Number(orderId) })]);
+  });
+
+  it('refuses without a default address, taking nothing and making no order', async () => {
+    const { goods_id, points: cost } = await offer();
+    const before = await stock(goods_id);
+    const { id, cookie } = await customerWith(cost, false);
+    expect(await exchange(cookie, goods_id)).toEqual({ code: 0, msg: '请添加默认收货地址' });
+    await addAddress(id, false);
+    expect(await exchange(cookie, goods_id)).toEqual({ code: 0, msg: '请添加默认收货地址' });
+    expect([await points(id), await stock(goods_id), await ordersOf(id)]).toEqual([cost, before, 0]);
+    expect(await call(cookie, 'jfGoods')).toEqual({ code: 0, msg: '暂无兑换记录' });
   });
 
   it('gives the last piece to one of parallel exchanges, and takes the points of that one only', async () => {
@@ -65,6 +125,7 @@ describe('the points mall', () => {
     expect(await stock(goods_id)).toBe(0);
     const left = await Promise.all(buyers.map((b) => points(b.id)));
     expect(left.sort((a, b) => a - b)).toEqual([0, cost, cost, cost]);
+    expect((await Promise.all(buyers.map((b) => ordersOf(b.id)))).sort()).toEqual([0, 0, 0, 1]);
     await setStock(goods_id, 50);
   });
 

@@ -13,3 +13,6 @@ export const pointsText = (points: number): string => `${points}.00`;
 export const SIGNED_IN_ALREADY = '今天已经签到过了，明天再来吧~';
 export const signedInMessage = (points: number): string => `签到成功，获得${points}积分`;
 export const notEnoughPoints = (points: number): string => `积分不足，兑换需要${points}积分`;
+export const SOLD_OUT = '商品已兑完，请选择其他商品';
+/** The note an exchange's order carries. */
+export const EXCHANGE_NOTE = '积分兑换';

@@ -1,7 +1,9 @@
+import type { FastifyInstance } from 'fastify';
 import { changed, transaction, type Db } from '../core/db/database.ts';
 import { Refusal } from '../core/route.ts';
+import { exchangeOrder } from './exchange-order.ts';
 import { firstPictureOfG } from './goods-picture.ts';
-import { exchangeClosed, notEnoughPoints } from './points-rules.ts';
+import { EXCHANGE_NOTE, exchangeClosed, notEnoughPoints, SOLD_OUT } from './points-rules.ts';
 import { shopDay } from './shop-clock.ts';
 
 export interface PointsGoodsRow {
@@ -26,23 +28,23 @@ export const pointsGoods = (db: Db): Promise<PointsGoodsRow[]> =>
     .execute();
 
 /**
- * Exchanges one piece of a points goods for its points, in one transaction: the points are taken
- * only where enough are left and the piece only while one is left, so parallel exchanges never
- * overdraw either. Answers the points taken; refuses (a `Refusal`) changing nothing.
+ * Exchanges one piece of a points goods for its points, in one transaction: an order of the piece
+ * at 0 yuan, paid in points, to the customer's default address. The points are taken only where
+ * enough are left and the piece only while one is left, so parallel exchanges never overdraw
+ * either. Answers the points taken; refuses (a `Refusal`) changing nothing.
  */
-export function exchangeForPoints(db: Db, customerId: number, goodsId: number, now: number): Promise<number> {
+export function exchangeForPoints(db: Db, app: FastifyInstance, customerId: number, goodsId: number, now: number): Promise<number> {
   return transaction(db, async (trx) => {
     const offer = await trx
       .selectFrom('points_goods as pg')
       .innerJoin('goods as g', 'g.goods_id', 'pg.goods_id')
-      .select(['pg.points', 'pg.end_time', 'g.market_price', 'g.goods_number'])
+      .select(['pg.points', 'pg.end_time', 'g.goods_name', 'g.market_price', 'g.goods_number'])
       .where('pg.goods_id', '=', goodsId)
       .where('g.is_on_sale', '=', 1)
       .executeTakeFirst();
     if (!offer) throw new Refusal('该商品不能用积分兑换');
     if (exchangeClosed(offer.end_time, shopDay(now))) throw new Refusal('该商品兑换已截止');
-    const soldOut = new Refusal('商品已兑完，请选择其他商品');
-    if (offer.goods_number <= 0) throw soldOut;
+    if (offer.goods_number <= 0) throw new Refusal(SOLD_OUT);
     const paid = await trx
       .updateTable('customers')
       .set((eb) => ({ pay_points: eb('pay_points', '-', offer.points) }))
@@ -50,16 +52,10 @@ export function exchangeForPoints(db: Db, customerId: number, goodsId: number, n
       .where('pay_points', '>=', offer.points)
       .executeTakeFirst();
     if (changed(paid) !== 1) throw new Refusal(notEnoughPoints(offer.points));
-    const taken = await trx
-      .updateTable('goods')
-      .set((eb) => ({ goods_number: eb('goods_number', '-', 1) }))
-      .where('goods_id', '=', goodsId)
-      .where('goods_number', '>', 0)
-      .executeTakeFirst();
-    if (changed(taken) !== 1) throw soldOut;
+    const orderId = await exchangeOrder(trx, app, { customerId, goodsId, goodsName: offer.goods_name, postscript: EXCHANGE_NOTE }, now);
     await trx
       .insertInto('points_exchanges')
-      .values({ user_id: customerId, goods_id: goodsId, points: offer.points, market_price: offer.market_price, exchanged_at: now })
+      .values({ user_id: customerId, goods_id: goodsId, points: offer.points, market_price: offer.market_price, exchanged_at: now, order_id: orderId })
       .execute();
     return offer.points;
   });

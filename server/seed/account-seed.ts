@@ -68,10 +68,10 @@ const contents: readonly [id: number, company: string, phone: string][] = [
 ];
 
 /**
- * The account's part of the demo shop: the content records, the display settings, the default
- * avatar, and the demo customer's region, address and balance.
+ * What every shop has, demo or not: the content records (about us, the rules of points, coupons
+ * and balance, the service phone), the display settings and the default avatar.
  */
-export async function seedAccount(db: Db, files: Map<string, string>): Promise<void> {
+export async function seedAccountEssentials(db: Db, files: Map<string, string>): Promise<void> {
   await db
     .insertInto('contents')
     .values(contents.map(([id, company, phone]) => ({ id, company, phone })))
@@ -79,6 +79,7 @@ export async function seedAccount(db: Db, files: Map<string, string>): Promise<v
   await db
     .insertInto('settings')
     .values([
+      { name: 'open', value: '0' },
       { name: 'vip', value: '1' },
       { name: 'choujiang', value: '1' },
     ])
@@ -86,7 +87,10 @@ export async function seedAccount(db: Db, files: Map<string, string>): Promise<v
     .execute();
 
   files.set(DEFAULT_AVATAR, defaultAvatarSvg);
+}
 
+/** The account's part of the demo shop: the demo customer's region, address and balance. */
+export async function seedAccount(db: Db): Promise<void> {
   await db
     .updateTable('customers')
     .set({

@@ -86,9 +86,24 @@ const news: readonly { title: string; key: string; body: string; background: str
 ];
 
 /**
+ * What every shop has, demo or not: the user agreement and the privacy policy that the first-run
+ * agreement links to, and the flash sale switched on.
+ */
+export async function seedAgreements(db: Db): Promise<void> {
+  await db
+    .insertInto('articles')
+    .values([
+      { id: USER_AGREEMENT_ID, title: '用户协议', content: userAgreement, img: '', key: '用户协议', read_num: 0, listed: 0, add_time: PUBLISHED },
+      { id: PRIVACY_POLICY_ID, title: '隐私政策', content: privacyPolicy, img: '', key: '隐私政策', read_num: 0, listed: 0, add_time: PUBLISHED },
+    ])
+    .execute();
+  await db.insertInto('settings').values({ name: 'flash_sale', value: '1' }).onConflict((oc) => oc.column('name').doNothing()).execute();
+}
+
+/**
  * The catalogue's own rows of the demo shop: the activity picture and one article banner beside the
- * goods banners, the goods of the latest activities, articles with the two agreements, and the
- * goods of the points mall. Pictures go into `files` by site path.
+ * goods banners, the goods of the latest activities, news articles, and the goods of the points
+ * mall. Pictures go into `files` by site path.
  */
 export async function seedCatalogue(db: Db, files: Map<string, string>): Promise<void> {
   const { n: goodsCount } = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -99,14 +114,7 @@ export async function seedCatalogue(db: Db, files: Map<string, string>): Promise
     files.set(img, bannerSvg({ title: n.title.split('：')[0]!, subtitle: n.key, background: n.background, shapes: [] }));
     return { id: i + 1, title: n.title, content: n.body, img, key: n.key, read_num: 120 + i * 37, listed: 1, add_time: PUBLISHED + i * 86_400_000 };
   });
-  await db
-    .insertInto('articles')
-    .values([
-      ...articles,
-      { id: USER_AGREEMENT_ID, title: '用户协议', content: userAgreement, img: '', key: '用户协议', read_num: 0, listed: 0, add_time: PUBLISHED },
-      { id: PRIVACY_POLICY_ID, title: '隐私政策', content: privacyPolicy, img: '', key: '隐私政策', read_num: 0, listed: 0, add_time: PUBLISHED },
-    ])
-    .execute();
+  await db.insertInto('articles').values(articles).execute();
 
   const { last } = await db
     .selectFrom('banners')
@@ -162,5 +170,4 @@ export async function seedCatalogue(db: Db, files: Map<string, string>): Promise
       .execute();
   }
 
-  await db.insertInto('settings').values({ name: 'flash_sale', value: '1' }).execute();
 }

@@ -3,6 +3,8 @@ import type { Db } from '../core/db/database.ts';
 import { demoCustomer } from './catalogue-data.ts';
 import { bannerSvg } from './pictures.ts';
 
+const DEMO_FLASH_LIMIT = 5;
+
 const roundTo10 = (fen: number) => Math.max(10, Math.round(fen / 10) * 10);
 
 /** The ring of the lucky draw, clockwise from the top-left corner: name, amount in fen, weight. */
@@ -46,6 +48,8 @@ export async function seedPromotions(db: Db, files: Map<string, string>): Promis
     await db.deleteFrom('goods_options').where('goods_id', '=', g.goods_id).where('position', '>', 1).execute();
     await db.updateTable('goods_options').set({ attr_price: flashPrice }).where('goods_id', '=', g.goods_id).where('position', '=', 1).execute();
   }
+  // every flash goods of the demo shop sells at most 5 pieces to one customer in a slot
+  await db.updateTable('goods').set({ flash_limit: DEMO_FLASH_LIMIT }).where('brand_id', '<>', 2).execute();
 
   const pictures: [place: string, file: string, svg: string][] = [
     ['ms_left', 'flash-left', banner('整点秒杀', '每天12点 · 16点开抢', '#ff6a3d')],
@@ -94,7 +98,7 @@ export async function seedPromotions(db: Db, files: Map<string, string>): Promis
             group_price: roundTo10(g.shop_price * 0.8),
             goods_number: 20 + ((g.goods_id * 7) % 60),
             group_size: size,
-            joined: 1 + ((i * 3) % (size - 1)),
+            // a group is formed anew each day, by the day's joins: none before the first
             position: i + 1,
           };
         }),

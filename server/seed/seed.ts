@@ -6,10 +6,11 @@ import { transaction, type Db } from '../core/db/database.ts';
 import type { Schema } from '../core/db/schema.ts';
 import { bannerData, categoryData, demoCustomer, type CategoryData } from './catalogue-data.ts';
 import { bannerSvg, categorySvg, goodsSvg, type GoodsPicture, type Shape } from './pictures.ts';
-import { seedCatalogue } from './catalogue-seed.ts';
-import { seedAccount } from './account-seed.ts';
+import { seedAgreements, seedCatalogue } from './catalogue-seed.ts';
+import { seedAccount, seedAccountEssentials } from './account-seed.ts';
 import { seedShopping } from './shopping-seed.ts';
 import { seedPromotions } from './promotions-seed.ts';
+import { indexGoodsText } from '../catalogue/search-index-store.ts';
 
 /** A small seeded random source (mulberry32): the same seed gives the same shop. */
 export function randomSource(seed: number): () => number {
@@ -90,11 +91,27 @@ export interface SeedResult {
   goods: number;
 }
 
+export interface SeedOptions {
+  /** the demo shop's goods, customers and offers beside what every shop needs; true by default */
+  demo?: boolean;
+}
+
 /**
- * Fills a new database with the demo shop and writes its pictures into `uploadsDir`.
- * Deterministic: every run gives the same rows and the same files.
+ * Fills a new database and writes its pictures into `uploadsDir`: what every shop needs (the
+ * agreements, the content records, the settings; the regions come with the server), and unless
+ * `demo` is false the demo shop (categories, goods, banners, articles, reviews, the demo
+ * customer, the offers). Deterministic: every run gives the same rows and the same files.
  */
-export async function seed(db: Db, uploadsDir: string): Promise<SeedResult> {
+export async function seed(db: Db, uploadsDir: string, what: SeedOptions = {}): Promise<SeedResult> {
+  if (what.demo === false) {
+    const files = new Map<string, string>();
+    await transaction(db, async (trx) => {
+      await seedAgreements(trx);
+      await seedAccountEssentials(trx, files);
+    });
+    writePictures(uploadsDir, files);
+    return { categories: 0, goods: 0 };
+  }
   const random = randomSource(SEED);
   const between = (lo: number, hi: number) => lo + Math.floor(random() * (hi - lo + 1));
   const files = new Map<string, string>();
@@ -204,17 +221,19 @@ export async function seed(db: Db, uploadsDir: string): Promise<SeedResult> {
   await transaction(db, async (trx) => {
     await insertRows(trx, 'categories', categories);
     await insertRows(trx, 'goods', goods);
+    await indexGoodsText(trx);
     await insertRows(trx, 'goods_pictures', pictures);
     await insertRows(trx, 'goods_options', options);
     await insertRows(trx, 'banners', banners);
-    await trx.insertInto('settings').values({ name: 'open', value: '0' }).execute();
+    await seedAgreements(trx);
+    await seedAccountEssentials(trx, files);
     await seedCatalogue(trx, files);
     await seedShopping(trx, files);
     await trx
       .insertInto('customers')
       .values({ user_id: demoCustomer.id, mobile_phone: demoCustomer.phone, nickname: demoCustomer.shopName, created_at: LISTED_FROM })
       .execute();
-    await seedAccount(trx, files);
+    await seedAccount(trx);
     await seedPromotions(trx, files);
   });
 

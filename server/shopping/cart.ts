@@ -28,7 +28,7 @@ export function cartRoutes(app: FastifyInstance): void {
       if (quantity === undefined) return refuse('请选择数量');
       const g = await goodsOnSale(trx, goodsId);
       if (!g) return refuse('商品不存在或已下架');
-      const closed = offerRefusal(g);
+      const closed = offerRefusal(g, now());
       if (closed) return refuse(closed);
 
       let attrId = 0;

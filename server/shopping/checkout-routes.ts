@@ -7,6 +7,7 @@ import { COUNTED_STATES } from '../orders/order-states.ts';
 import { payPlatforms } from '../payments/pay-platforms.ts';
 import { Refusal, customerRoute, refuse, type ActionContext, type CustomerHandler } from '../core/route.ts';
 import { ORDER_KIND, placeOrder, priceCartLines, priceGoods, priceOnSale, servesProvince } from './checkout.ts';
+import { PAY_BALANCE } from '../../protocol/checkout-values.ts';
 import { freightOf, goodsAmountOf, lineIdsOf, payIdOf, quantityOf } from './checkout-rules.ts';
 import { countOrders, hasInvoiceDetails, invoiceDetailsOf, markOrderPaid, orderOf, ownAddress, removeCartLines, type DeliveryAddress } from './checkout-store.ts';
 import { couponRoutes } from './coupons.ts';
@@ -26,17 +27,30 @@ async function deliveryOf(db: Db, customerId: number, addrId: string | undefined
 }
 
 const bonusOf = (text: string | undefined): number | undefined => (text === undefined ? undefined : Number(text));
-const placed = ({ orderId, logId }: { orderId: number; logId: number }) => ({ code: 1, msg: '下单成功', log_all_str: String(logId), order_id: orderId });
+
+/** The payment method of an order: a platform's, or the account balance; undefined for anything else. */
+const orderPayIdOf = (text: string): number | undefined => (text === String(PAY_BALANCE) ? PAY_BALANCE : payIdOf(text));
+
+/**
+ * An order just placed in `trx`, paid there at once when the customer chose the balance (a
+ * short balance refuses, and the order with it), and its answer.
+ */
+async function placed(app: FastifyInstance, trx: Db, made: { orderId: number; logId: number }, payId: number, customerId: number, now: number) {
+  const answer = { code: 1, msg: '下单成功', log_all_str: String(made.logId), order_id: made.orderId };
+  if (payId !== PAY_BALANCE) return answer;
+  await app.payments.payFromBalance(trx, made.logId, customerId, now);
+  return { ...answer, msg: '余额支付成功', paid: 1 };
+}
 
 /** Actions of checkout and payment: delivery check, the two order roads, prepared payments, coupons. */
 export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOptions = {}): Promise<void> {
   const platforms = payPlatforms(app.config);
 
   app.payments.register(ORDER_KIND, {
-    // The platform's notification is the only way an order becomes paid.
-    apply: async (trx, log, now) => {
-      await markOrderPaid(trx, log.subject_id, now);
-    },
+    // An order becomes paid only with its log: by the platform's notification, or paid from the
+    // balance. It records the method that paid it.
+    apply: (trx, log, now) => markOrderPaid(trx, log.subject_id, now, log.pay_id),
+    balance: true,
     refusal: async (db, log) => {
       const order = await orderOf(db, log.subject_id);
       if (!order) return '订单不存在';
@@ -78,7 +92,7 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
   customerRoute(app, checkout.selOrder, async ({ params, db, customerId, now }) => {
     const quantity = quantityOf(params.goods_number);
     if (quantity === undefined) return refuse(Number(params.goods_number) > MAX_LINE_QUANTITY ? '库存不足' : '请选择数量');
-    const payId = payIdOf(params.pay_id);
+    const payId = orderPayIdOf(params.pay_id);
     if (payId === undefined) return refuse('请选择支付方式');
     return transaction(db, async (trx) => {
       const address = await deliveryOf(trx, customerId, params.addr_id);
@@ -86,7 +100,7 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
       const priced = await priceGoods(trx, Number(params.goods_id), attrId, quantity);
       if ('refusal' in priced) throw new Refusal(priced.refusal);
       const order = { customerId, lines: priced.lines, address, payId, bonusId: bonusOf(params.bonus), invoiceId: 0, postscript: params.postscript ?? '' };
-      return placed(await placeOrder(trx, app, order, now()));
+      return placed(app, trx, await placeOrder(trx, app, order, now()), payId, customerId, now());
     });
   });
 
@@ -113,6 +127,12 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
     return { code: 1, str: platforms.alipay(log, await app.payments.subjectOf(db, log), now()) };
   });
 
+  // An unpaid order paid from the balance afterwards (the order list's "立即支付"), by its log.
+  customerRoute(app, checkout.balancePay, async ({ params, db, customerId, now }) => {
+    await transaction(db, (trx) => app.payments.payFromBalance(trx, Number(params.log_id), customerId, now()));
+    return { code: 1, msg: '余额支付成功' };
+  });
+
   couponRoutes(app);
 }
 
@@ -120,7 +140,7 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
 async function cartOrder(app: FastifyInstance, { params, db, customerId, now }: ActionContext<typeof checkout.doneOrder> & { customerId: number }) {
   const ids = lineIdsOf(params.rec_ids);
   if (!ids) return refuse('请选择商品');
-  const payId = payIdOf(params.pay_id);
+  const payId = orderPayIdOf(params.pay_id);
   if (payId === undefined) return refuse('请选择支付方式');
   return transaction(db, async (trx) => {
     const address = await deliveryOf(trx, customerId, params.addr_id);
@@ -131,6 +151,6 @@ async function cartOrder(app: FastifyInstance, { params, db, customerId, now }: 
     const order = { customerId, lines: priced.lines, address, payId, bonusId: bonusOf(params.bonus), invoiceId, postscript: params.postscript ?? '' };
     const made = await placeOrder(trx, app, order, now());
     await removeCartLines(trx, customerId, ids);
-    return placed(made);
+    return placed(app, trx, made, payId, customerId, now());
   });
 }

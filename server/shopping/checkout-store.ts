@@ -171,11 +171,11 @@ export async function returnStock(db: Db, orderId: number): Promise<void> {
 export const orderOf = (db: Db, orderId: number) =>
   db.selectFrom('orders').select(['state', 'order_sn']).where('order_id', '=', orderId).executeTakeFirst();
 
-/** Moves an unpaid order to paid; false when it was not unpaid. */
-export async function markOrderPaid(db: Db, orderId: number, now: number): Promise<boolean> {
+/** Moves an unpaid order to paid by the method `payId`; false when it was not unpaid. */
+export async function markOrderPaid(db: Db, orderId: number, now: number, payId: number): Promise<boolean> {
   const result = await db
     .updateTable('orders')
-    .set({ state: 'paid', paid_at: now })
+    .set({ state: 'paid', paid_at: now, pay_id: payId })
     .where('order_id', '=', orderId)
     .where('state', '=', 'unpaid')
     .executeTakeFirst();

@@ -2,16 +2,19 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../core/db/database.ts';
 import { Refusal } from '../core/route.ts';
 import { freightOf, goodsAmountOf, orderSnOf, piecesByGoods, provinceServed, type PricedLine } from './checkout-rules.ts';
-import { cartLinesToPrice, deliveryProvinces, goodsOptions, insertOrder, returnStock, takeStock, type DeliveryAddress } from './checkout-store.ts';
+import { cartLinesToPrice, deliveryProvinces, goodsOptions, insertOrder, markOrderPaid, returnStock, takeStock, type DeliveryAddress } from './checkout-store.ts';
+import { PAY_POINTS } from '../../protocol/checkout-values.ts';
 import { COUPON_USED } from './coupon-rules.ts';
 import { couponDiscount, freeCoupons, useCoupon } from './coupon-store.ts';
-import { goodsOnSale, offerRefusal } from './goods.ts';
+import { leaveGroupOf } from '../promotions/group-store.ts';
+import { flashOrderRefusal, goodsOnSale } from './goods.ts';
 
 export { freightOf, type PricedLine } from './checkout-rules.ts';
 export type { DeliveryAddress } from './checkout-store.ts';
 
 /** The payment kind of orders. */
 export const ORDER_KIND = 'order';
+
 
 /** Whether the shop delivers to a province: its setting lists the served ones, "*" for all. */
 export async function servesProvince(db: Db, province: string): Promise<boolean> {
@@ -30,8 +33,7 @@ export async function priceGoods(db: Db, goodsId: number, attrId: number | undef
 
 /** `priceGoods` of a goods already known to be on sale. */
 export async function priceOnSale(db: Db, g: OnSale, attrId: number | undefined, quantity: number): Promise<Priced> {
-  const closed = offerRefusal(g);
-  if (closed) return { refusal: closed };
+  // a flash goods is priced at its flash price; the order refuses it outside its slot (placeOrder)
   const options = await goodsOptions(db, g.goods_id);
   if (options.length === 0) {
     if (attrId !== undefined && attrId !== 0) return { refusal: '请选择规格' };
@@ -52,8 +54,6 @@ export async function priceCartLines(db: Db, customerId: number, recIds: readonl
     if (r.goods_name === null || r.shop_price === null || r.brand_id === null || r.buy_type === null) {
       return { refusal: '购物车里有商品已下架，请删除后再结算' };
     }
-    const closed = offerRefusal({ brand_id: r.brand_id, buy_type: r.buy_type });
-    if (closed) return { refusal: `${r.goods_name}：${closed}` };
     if (r.attr_id !== 0 && r.option_id === null) return { refusal: `${r.goods_name}的规格已变更，请重新加入购物车` };
     lines.push({
       goods_id: r.goods_id,
@@ -80,10 +80,13 @@ export interface NewOrder {
 /**
  * Makes an order inside the caller's transaction `trx`: checks the coupon, writes the order and
  * its lines, takes the pieces from stock and the coupon from the customer, and writes its payment
- * log. Throws a `Refusal`, which rolls the whole transaction back, when any of it cannot be done.
+ * log; an order paid in points (`PAY_POINTS`, priced at 0) is paid at once instead, with log id 0
+ * and no freight. Throws a `Refusal`, which rolls the whole transaction back, when any of it cannot be done.
  */
 export async function placeOrder(trx: Db, app: FastifyInstance, o: NewOrder, now: number): Promise<{ orderId: number; logId: number }> {
   if (!trx.isTransaction) throw new Error('placeOrder runs inside its caller’s transaction');
+  const flash = await flashOrderRefusal(trx, o.customerId, o.lines, now);
+  if (flash) throw new Refusal(flash);
   const goodsAmount = goodsAmountOf(o.lines);
   let discount = 0;
   if (o.bonusId !== undefined) {
@@ -99,7 +102,7 @@ export async function placeOrder(trx: Db, app: FastifyInstance, o: NewOrder, now
       pay_id: o.payId,
       address: o.address,
       goods_amount: goodsAmount,
-      shipping_fee: freightOf(goodsAmount),
+      shipping_fee: o.payId === PAY_POINTS ? 0 : freightOf(goodsAmount),
       discount,
       order_amount: amount,
       bonus_id: o.bonusId ?? null,
@@ -115,15 +118,22 @@ export async function placeOrder(trx: Db, app: FastifyInstance, o: NewOrder, now
     if (!taken.has(goodsId)) throw new Refusal(`${name}库存不足`);
   }
   if (o.bonusId !== undefined && !(await useCoupon(trx, o.bonusId, orderId, now))) throw new Refusal(COUPON_USED);
+  if (o.payId === PAY_POINTS) {
+    if (amount !== 0) throw new Error('an order paid in points costs no money');
+    if (!(await markOrderPaid(trx, orderId, now, PAY_POINTS))) throw new Error('a new order is unpaid');
+    return { orderId, logId: 0 };
+  }
   const logId = await app.payments.create(trx, { user_id: o.customerId, kind: ORDER_KIND, subject_id: orderId, amount, pay_id: o.payId }, now);
   return { orderId, logId };
 }
 
 /**
- * Gives back what an order held: its pieces to stock and its coupon to the customer. For the
- * orders module's cancel; call it inside the transaction that moves the order on.
+ * Gives back what an order held: its pieces to stock, its coupon to the customer and, for an
+ * order a group join made, the member's place in the group. For the orders module's cancel;
+ * call it inside the transaction that moves the order on.
  */
 export async function releaseOrder(db: Db, orderId: number): Promise<void> {
   await returnStock(db, orderId);
   await freeCoupons(db, orderId);
+  await leaveGroupOf(db, orderId);
 }

@@ -1,5 +1,10 @@
+import { sql } from 'kysely';
 import { changed, type Db } from '../core/db/database.ts';
 import { couponOutcome, type HeldCoupon } from './coupon-rules.ts';
+
+/** A coupon's use window: its own where it has one (a red packet's), else its type's. */
+const useStartAt = sql<number>`coalesce(c.use_start_at, t.use_start_at)`;
+const useEndAt = sql<number>`coalesce(c.use_end_at, t.use_end_at)`;
 
 /**
  * What the customer's coupon takes off an order of `goodsAmount` fen: it must be the customer's
@@ -13,7 +18,7 @@ export async function couponDiscount(
   const coupon: HeldCoupon | undefined = await db
     .selectFrom('customer_coupons as c')
     .innerJoin('coupon_types as t', 't.type_id', 'c.type_id')
-    .select(['c.used_at', 't.type_money', 't.min_order', 't.use_start_at', 't.use_end_at'])
+    .select(['c.used_at', 't.type_money', 't.min_order', useStartAt.as('use_start_at'), useEndAt.as('use_end_at')])
     .where('c.bonus_id', '=', o.bonusId)
     .where('c.user_id', '=', o.customerId)
     .executeTakeFirst();
@@ -36,7 +41,7 @@ export async function freeCoupons(db: Db, orderId: number): Promise<void> {
   await db.updateTable('customer_coupons').set({ used_at: null, order_id: null }).where('order_id', '=', orderId).execute();
 }
 
-const TYPE_COLUMNS = [
+const TYPE_COLUMNS_BUT_USE = [
   't.type_id',
   't.type_name',
   't.kind_name',
@@ -48,9 +53,8 @@ const TYPE_COLUMNS = [
   't.per_customer',
   't.send_start_at',
   't.send_end_at',
-  't.use_start_at',
-  't.use_end_at',
 ] as const;
+const TYPE_COLUMNS = [...TYPE_COLUMNS_BUT_USE, 't.use_start_at', 't.use_end_at'] as const;
 
 export type CouponType = NonNullable<Awaited<ReturnType<typeof couponType>>>;
 
@@ -73,12 +77,12 @@ const heldCoupons = (db: Db, customerId: number) =>
   db
     .selectFrom('customer_coupons as c')
     .innerJoin('coupon_types as t', 't.type_id', 'c.type_id')
-    .select(['c.bonus_id', ...TYPE_COLUMNS])
+    .select(['c.bonus_id', ...TYPE_COLUMNS_BUT_USE, useStartAt.as('use_start_at'), useEndAt.as('use_end_at')])
     .where('c.user_id', '=', customerId);
 
 /** The customer's coupons still to use at `now`, those ending first first. */
 export const unusedCoupons = (db: Db, customerId: number, now: number) =>
-  heldCoupons(db, customerId).where('c.used_at', 'is', null).where('t.use_end_at', '>', now).orderBy('t.use_end_at').orderBy('c.bonus_id').execute();
+  heldCoupons(db, customerId).where('c.used_at', 'is', null).where(useEndAt, '>', now).orderBy(useEndAt).orderBy('c.bonus_id').execute();
 
 /** The customer's used coupons, the latest first. */
 export const usedCoupons = (db: Db, customerId: number) =>
@@ -110,8 +114,17 @@ export async function takePoints(db: Db, customerId: number, points: number): Pr
   return changed(result) === 1;
 }
 
-export async function addCoupon(db: Db, customerId: number, typeId: number, now: number): Promise<void> {
-  await db.insertInto('customer_coupons').values({ type_id: typeId, user_id: customerId, claimed_at: now }).execute();
+/**
+ * Gives the customer a coupon of a type and answers its id; `window` (ms, end exclusive) is the
+ * coupon's own use window, in place of its type's.
+ */
+export async function addCoupon(db: Db, customerId: number, typeId: number, now: number, window?: { from: number; until: number }): Promise<number> {
+  const { bonus_id } = await db
+    .insertInto('customer_coupons')
+    .values({ type_id: typeId, user_id: customerId, claimed_at: now, use_start_at: window?.from ?? null, use_end_at: window?.until ?? null })
+    .returning('bonus_id')
+    .executeTakeFirstOrThrow();
+  return bonus_id;
 }
 
 export const couponBanners = (db: Db) =>

@@ -1,4 +1,7 @@
 import type { Db } from '../core/db/database.ts';
+import { idSet } from '../core/db/dialect.ts';
+import { shopDayStart } from '../promotions/shop-clock.ts';
+import { FLASH_OVER, FLASH_SLOTS, FLASH_SOON } from '../../protocol/promotion-slots.ts';
 
 /** The most pieces one cart line holds. */
 export const MAX_LINE_QUANTITY = 9999;
@@ -16,6 +19,10 @@ export interface GoodsRow {
   good_rate: number;
   brand_id: number;
   buy_type: number;
+  /** the flash-sale slot of a flash goods (1 or 2) */
+  flash_slot: number;
+  /** the most pieces of a flash goods one customer buys in a slot */
+  flash_limit: number;
   detail: string;
 }
 
@@ -35,6 +42,8 @@ export async function goodsOnSale(db: Db, goodsId: number): Promise<GoodsRow | u
       'good_rate',
       'brand_id',
       'buy_type',
+      'flash_slot',
+      'flash_limit',
       'detail',
     ])
     .where('goods_id', '=', goodsId)
@@ -42,10 +51,84 @@ export async function goodsOnSale(db: Db, goodsId: number): Promise<GoodsRow | u
     .executeTakeFirst();
 }
 
-/** Why a flash-sale goods cannot be bought now, if it cannot. */
-export function offerRefusal(g: Pick<GoodsRow, 'brand_id' | 'buy_type'>): string | undefined {
-  if (g.brand_id === 2) return undefined;
-  if (g.buy_type === 2) return '抢购即将开始，敬请期待！';
-  if (g.buy_type === 0) return '抢购已结束，请下次再来';
+/** Whether a goods is sold in the flash sale (ordinary goods are brand 2). */
+export const isFlashGoods = (g: Pick<GoodsRow, 'brand_id'>): boolean => g.brand_id !== 2;
+
+const HOUR_MS = 3_600_000;
+
+/** A flash goods' state: 1 on sale, 2 starts soon, 0 over (its slot of today has passed). */
+export type FlashState = 0 | 1 | 2;
+
+/** The hours of today's sitting of a flash slot, in ms; undefined for a slot that is none. */
+export function flashSlotWindow(slot: number, now: number): { from: number; to: number } | undefined {
+  const hours = FLASH_SLOTS.find((s) => s.type === slot);
+  if (!hours) return undefined;
+  const dayStart = shopDayStart(now);
+  return { from: dayStart + hours.from * HOUR_MS, to: dayStart + hours.to * HOUR_MS };
+}
+
+/**
+ * A flash slot's state by the shop's clock: it sells from its first hour to its last, every day;
+ * before that it starts soon, after it it is over until the next day. A slot that is none is over.
+ */
+export function flashStateAt(slot: number, now: number): FlashState {
+  const window = flashSlotWindow(slot, now);
+  if (!window) return 0;
+  if (now < window.from) return 2;
+  return now < window.to ? 1 : 0;
+}
+
+/**
+ * Why a goods cannot be bought at `now`, if it cannot: a flash goods sells at its flash price
+ * within its slot alone, and is refused outside it.
+ */
+export function offerRefusal(g: Pick<GoodsRow, 'brand_id' | 'flash_slot'>, now: number): string | undefined {
+  if (!isFlashGoods(g)) return undefined;
+  const state = flashStateAt(g.flash_slot, now);
+  return state === 1 ? undefined : state === 2 ? FLASH_SOON : FLASH_OVER;
+}
+
+/**
+ * Why the flash goods among an order's lines cannot be ordered by the customer at `now`, if they
+ * cannot: each must be in its slot, and the customer's pieces of it in the orders of this sitting
+ * of the slot that are neither cancelled nor refunded, with these, stay within its limit. Run it
+ * in the order's transaction, before the order is written, so that parallel orders count each
+ * other.
+ */
+export async function flashOrderRefusal(
+  db: Db,
+  customerId: number,
+  lines: readonly { goods_id: number; quantity: number }[],
+  now: number,
+): Promise<string | undefined> {
+  const pieces = new Map<number, number>();
+  for (const l of lines) pieces.set(l.goods_id, (pieces.get(l.goods_id) ?? 0) + l.quantity);
+  if (pieces.size === 0) return undefined;
+  const flash = await db
+    .selectFrom('goods')
+    .select(['goods_id', 'goods_name', 'brand_id', 'flash_slot', 'flash_limit'])
+    .where('goods_id', 'in', idSet(db, [...pieces.keys()]))
+    .where('brand_id', '<>', 2)
+    .orderBy('goods_id')
+    .execute();
+  for (const g of flash) {
+    const closed = offerRefusal(g, now);
+    if (closed) return `${g.goods_name}：${closed}`;
+    const window = flashSlotWindow(g.flash_slot, now)!;
+    const held = await db
+      .selectFrom('order_lines as l')
+      .innerJoin('orders as o', 'o.order_id', 'l.order_id')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('l.goods_number'), eb.lit(0)).as('n'))
+      .where('o.user_id', '=', customerId)
+      .where('l.goods_id', '=', g.goods_id)
+      .where('o.state', 'not in', ['cancelled', 'refunded'])
+      .where('o.created_at', '>=', window.from)
+      .where('o.created_at', '<', window.to)
+      .executeTakeFirstOrThrow();
+    const bought = Number(held.n);
+    if (bought + pieces.get(g.goods_id)! > g.flash_limit) {
+      return `${g.goods_name}每人每场限购${g.flash_limit}件${bought > 0 ? `，您本场已购${bought}件` : ''}`;
+    }
+  }
   return undefined;
 }

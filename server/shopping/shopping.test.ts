@@ -180,7 +180,8 @@ describe('cart', () => {
   it('holds at most its cap of lines, and deletes up to that many in one call', async () => {
     const { id, call } = await newCustomer();
     const goods_id = await goodsWith(WITHOUT_OPTIONS);
-    const other = await goodsWith(WITHOUT_OPTIONS, not(goods_id));
+    // an ordinary goods: a flash goods sells only in its slot
+    const other = await goodsWith(WITHOUT_OPTIONS, not(goods_id), sql<boolean>`g.brand_id = 2`);
     const goods = await goodsIdsWith(CART_LINES_MAX);
     const rows = await t.db
       .insertInto('cart_lines')

@@ -1,4 +1,5 @@
 import type { Db } from '../core/db/database.ts';
+import { PAID_STATES } from '../orders/order-rules.ts';
 
 export async function addTopUp(db: Db, t: { user_id: number; amount: number; points: number; pay_id: number; created_at: number }): Promise<number> {
   const row = await db.insertInto('top_ups').values(t).returning('top_up_id').executeTakeFirstOrThrow();
@@ -37,4 +38,15 @@ export async function addToBalance(db: Db, customerId: number, fen: number, poin
     .set((eb) => ({ user_money: eb('user_money', '+', fen), pay_points: eb('pay_points', '+', points) }))
     .where('user_id', '=', customerId)
     .execute();
+}
+
+/** The money of the customer's orders paid and not refunded (or cancelled), in fen. */
+export async function moneySpent(db: Db, customerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.sum<number | null>('order_amount').as('fen'))
+    .where('user_id', '=', customerId)
+    .where('state', 'in', PAID_STATES)
+    .executeTakeFirst();
+  return Number(row?.fen ?? 0);
 }

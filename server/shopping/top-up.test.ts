@@ -18,7 +18,7 @@ async function shop() {
     (await t.app.inject({ url: `/api/A/${action}`, query, headers: { cookie } })).json() as Body;
   const notify = async (logId: unknown) =>
     (await t.app.inject({ method: 'POST', url: '/dev/pay/notify', payload: { log_id: String(logId) } })).statusCode;
-  const balance = async () => ((await get('cz')).data as { user_money: string; pay_points: number });
+  const balance = async () => ((await get('cz')).data as { user_money: string; pay_points: number; spent: string });
   const order = (amount: string, points: string, payId = '2') =>
     get('done_order', { postscript: payId === '2' ? '微信' : '支付宝', pay_id: payId, cz: payId, order_amount: amount, integral: points });
   return { t, id, get, notify, balance, order };
@@ -32,19 +32,19 @@ describe('top-up', () => {
 
     // the phone says it paid; nothing happens until the platform says so
     expect(await get('czP', { money: '500', jf: '40' })).toMatchObject({ code: 0 });
-    expect(await balance()).toEqual({ user_money: '0.00', pay_points: 0 });
+    expect(await balance()).toEqual({ user_money: '0.00', pay_points: 0, spent: '0.00' });
 
     const statuses = await Promise.all(Array.from({ length: 50 }, () => notify(created.log_id)));
     expect(statuses.every((s) => s < 300)).toBe(true);
     expect(await get('czP', { money: '500', jf: '40' })).toMatchObject({ code: 1 });
     for (const [money, jf] of [['500', '40'], ['5000', '500'], ['99999', '1']] as const) await get('czP', { money, jf });
-    expect(await balance()).toEqual({ user_money: '500.00', pay_points: 40 });
+    expect(await balance()).toEqual({ user_money: '500.00', pay_points: 40, spent: '0.00' });
     expect(await drawsLeft(t.db, id)).toBe(10);
 
     // a second top-up, by Alipay, is credited on its own
     const second = await order('2000', '180', '1');
     await notify(second.log_id);
-    expect(await balance()).toEqual({ user_money: '2500.00', pay_points: 220 });
+    expect(await balance()).toEqual({ user_money: '2500.00', pay_points: 220, spent: '0.00' });
     expect(await drawsLeft(t.db, id)).toBe(50);
   });
 

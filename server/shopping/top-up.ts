@@ -7,7 +7,7 @@ import { customerRoute, refuse, type CustomerHandler } from '../core/route.ts';
 import type { PaymentLog, Payments } from '../payments/payments.ts';
 import { drawsForTopUp, grantDraws } from '../promotions/lucky-draw.ts';
 import { payIdOf } from './checkout-rules.ts';
-import { addToBalance, addTopUp, balanceOf, latestTopUp, markCredited } from './top-up-store.ts';
+import { addToBalance, addTopUp, balanceOf, latestTopUp, markCredited, moneySpent } from './top-up-store.ts';
 
 /** The kind of the payment logs of top-ups. */
 export const TOP_UP_KIND = 'top-up';
@@ -27,7 +27,7 @@ export async function topUpRoutes(app: FastifyInstance): Promise<void> {
   customerRoute(app, topUp.cz, async ({ db, customerId }) => {
     const row = await balanceOf(db, customerId);
     if (!row) return refuse('请先登录');
-    return { code: 1, data: { user_money: yuan(row.user_money), pay_points: row.pay_points } };
+    return { code: 1, data: { user_money: yuan(row.user_money), pay_points: row.pay_points, spent: yuan(await moneySpent(db, customerId)) } };
   });
 
   // What the phone asks after its payment module said "paid": the state of its latest top-up of

@@ -1,4 +1,4 @@
-import { PostgresAdapter, type Kysely, type Transaction } from 'kysely';
+import { PostgresAdapter, sql, type Kysely, type Transaction } from 'kysely';
 import type { Schema } from './schema.ts';
 
 /**
@@ -13,7 +13,10 @@ export const engineOf = (db: Db): Engine => (db.getExecutor().adapter instanceof
 
 /** SQLSTATEs after which PostgreSQL asks for the transaction to be run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 8;
+/** how often a transaction that lost a race is run again, one at a time, before it fails */
+const MAX_RETRIES = 30;
+/** the advisory lock under which transactions that lost a race run again, one at a time */
+const RETRY_LOCK = 7245002;
 
 const isRetryable = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && RETRYABLE.has(String((error as { code?: unknown }).code));
@@ -25,21 +28,33 @@ const isRetryable = (error: unknown): boolean =>
  * On SQLite the one connection runs one transaction at a time, so every transaction sees the
  * database alone. PostgreSQL runs them side by side, at SERIALIZABLE, so that each still behaves
  * as if it ran alone: one that would break that is refused by the server (a serialisation failure
- * or a deadlock) and run again here, from the start. So `work` does nothing outside the database
- * (no platform call, no message sent): it may run more than once.
+ * or a deadlock) and run again here, from the start. Runs again queue behind one advisory lock,
+ * so that transactions fighting over one row (the last pieces of a goods) take turns instead of
+ * failing each other again. So `work` does nothing outside the database (no platform call, no
+ * message sent): it may run more than once.
  */
 export async function transaction<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
   if (db.isTransaction) return work(db);
   if (engineOf(db) === 'sqlite') return db.transaction().execute(work);
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await db.transaction().setIsolationLevel('serializable').execute(work);
-    } catch (error) {
-      if (!isRetryable(error) || attempt >= MAX_ATTEMPTS) throw error;
-      // a short random wait, longer each time, so that the two rivals do not meet again
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 4 * attempt));
-    }
+  try {
+    return await db.transaction().setIsolationLevel('serializable').execute(work);
+  } catch (error) {
+    if (!isRetryable(error)) throw error;
   }
+  return db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${RETRY_LOCK})`.execute(conn);
+    try {
+      for (let retry = 1; ; retry++) {
+        try {
+          return await conn.transaction().setIsolationLevel('serializable').execute(work);
+        } catch (error) {
+          if (!isRetryable(error) || retry >= MAX_RETRIES) throw error;
+        }
+      }
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${RETRY_LOCK})`.execute(conn);
+    }
+  });
 }
 
 /** The rows an UPDATE, DELETE or INSERT changed, from any of Kysely's results. */

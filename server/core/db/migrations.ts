@@ -570,6 +570,270 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX top_ups_by_user ON top_ups (user_id, amount, top_up_id);
       `,
   },
+  {
+    // What the points mall and the lucky draw give out. An exchange is an order paid in points
+    // (`pay_id` 4; 3 is the account balance), so `orders` is rebuilt on SQLite with the wider
+    // check. A red packet is a
+    // coupon without a minimum, of a coupon type per amount (`red_packet_types`, made when the
+    // first one of that amount is given), valid for a window of its own from the day it is
+    // given. A prize is a red packet, points, a goods or nothing (`kind`); a draw records what it
+    // paid out. Each invitation red packet is collected once (`invite_packets`).
+    name: 'exchange orders, prize payouts and invitation red packets',
+    rebuildsTables: true,
+    get postgres() {
+      const rest = this.script.slice(this.script.indexOf('ALTER TABLE customer_coupons'));
+      return (
+        `
+        ALTER TABLE orders DROP CONSTRAINT orders_pay_id_check;
+        ALTER TABLE orders ADD CONSTRAINT orders_pay_id_check CHECK (pay_id IN (1, 2, 3, 4));
+      ` + postgresScript(rest)
+      );
+    },
+    script: `
+        CREATE TABLE orders_paid_in_points (
+          order_id      INTEGER PRIMARY KEY,
+          order_sn      TEXT    NOT NULL UNIQUE,
+          user_id       INTEGER NOT NULL REFERENCES customers (user_id),
+          state         TEXT    NOT NULL DEFAULT 'unpaid'
+            CHECK (state IN ('unpaid', 'paid', 'shipped', 'received', 'reviewed', 'cancelled', 'refunded')),
+          pay_id        INTEGER NOT NULL CHECK (pay_id IN (1, 2, 3, 4)),
+          consignee     TEXT    NOT NULL,
+          phone         TEXT    NOT NULL,
+          province      TEXT    NOT NULL,
+          city          TEXT    NOT NULL,
+          district      TEXT    NOT NULL,
+          address       TEXT    NOT NULL,
+          goods_amount  INTEGER NOT NULL CHECK (goods_amount >= 0),
+          shipping_fee  INTEGER NOT NULL DEFAULT 0 CHECK (shipping_fee >= 0),
+          discount      INTEGER NOT NULL DEFAULT 0 CHECK (discount >= 0),
+          order_amount  INTEGER NOT NULL CHECK (order_amount >= 0),
+          bonus_id      INTEGER REFERENCES customer_coupons (bonus_id),
+          invoice_id    INTEGER NOT NULL DEFAULT 0,
+          postscript    TEXT    NOT NULL DEFAULT '',
+          created_at    INTEGER NOT NULL,
+          paid_at       INTEGER,
+          shipped_at    INTEGER,
+          received_at   INTEGER,
+          closed_at     INTEGER,
+          reminded_at   INTEGER,
+          urged_at      INTEGER,
+          shipping_name TEXT    NOT NULL DEFAULT '',
+          shipping_code TEXT    NOT NULL DEFAULT '',
+          invoice_no    TEXT    NOT NULL DEFAULT '',
+          shipping_desc TEXT    NOT NULL DEFAULT ''
+        );
+        INSERT INTO orders_paid_in_points (order_id, order_sn, user_id, state, pay_id, consignee, phone, province, city,
+            district, address, goods_amount, shipping_fee, discount, order_amount, bonus_id, invoice_id, postscript,
+            created_at, paid_at, shipped_at, received_at, closed_at, reminded_at, urged_at, shipping_name, shipping_code,
+            invoice_no, shipping_desc)
+          SELECT order_id, order_sn, user_id, state, pay_id, consignee, phone, province, city,
+            district, address, goods_amount, shipping_fee, discount, order_amount, bonus_id, invoice_id, postscript,
+            created_at, paid_at, shipped_at, received_at, closed_at, reminded_at, urged_at, shipping_name, shipping_code,
+            invoice_no, shipping_desc
+          FROM orders;
+        DROP TABLE orders;
+        ALTER TABLE orders_paid_in_points RENAME TO orders;
+        CREATE INDEX orders_by_user ON orders (user_id, state, order_id DESC);
+
+        ALTER TABLE customer_coupons ADD COLUMN use_start_at INTEGER;
+        ALTER TABLE customer_coupons ADD COLUMN use_end_at INTEGER;
+
+        CREATE TABLE red_packet_types (
+          type_money INTEGER NOT NULL,
+          type_id    INTEGER NOT NULL UNIQUE REFERENCES coupon_types (type_id),
+          PRIMARY KEY (type_money)
+        ) WITHOUT ROWID;
+
+        ALTER TABLE prizes ADD COLUMN kind TEXT NOT NULL DEFAULT 'bonus' CHECK (kind IN ('bonus', 'points', 'goods', 'none'));
+        ALTER TABLE prizes ADD COLUMN points INTEGER NOT NULL DEFAULT 0 CHECK (points >= 0);
+        ALTER TABLE prizes ADD COLUMN goods_id INTEGER REFERENCES goods (goods_id);
+        UPDATE prizes SET kind = 'none' WHERE type_money = 0;
+
+        ALTER TABLE draws ADD COLUMN bonus_id INTEGER REFERENCES customer_coupons (bonus_id);
+        ALTER TABLE draws ADD COLUMN order_id INTEGER REFERENCES orders (order_id);
+
+        ALTER TABLE points_exchanges ADD COLUMN order_id INTEGER REFERENCES orders (order_id);
+
+        CREATE TABLE invite_packets (
+          user_id      INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          friends      INTEGER NOT NULL,
+          bonus_id     INTEGER REFERENCES customer_coupons (bonus_id),
+          collected_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, friends)
+        ) WITHOUT ROWID;
+      `,
+  },
+  {
+    // A flash goods sells at most `flash_limit` pieces to one customer in a slot. A group of a
+    // slot is formed anew each day: `round_day` (the shop's day, "2025-06-01") says which day
+    // `joined` counts, and a member joins a slot of a day once, with the order the join made.
+    // Joins from before are kept without their day, so they hold nobody back.
+    name: 'flash-sale limits and daily groups',
+    script: `
+        ALTER TABLE goods ADD COLUMN flash_limit INTEGER NOT NULL DEFAULT 5 CHECK (flash_limit >= 1);
+        ALTER TABLE group_goods ADD COLUMN round_day TEXT NOT NULL DEFAULT '';
+
+        CREATE TABLE group_members (
+          user_id   INTEGER NOT NULL REFERENCES customers (user_id) ON DELETE CASCADE,
+          slot      INTEGER NOT NULL,
+          goods_id  INTEGER NOT NULL,
+          day       TEXT    NOT NULL,
+          order_id  INTEGER REFERENCES orders (order_id),
+          joined_at INTEGER NOT NULL,
+          PRIMARY KEY (user_id, slot, goods_id, day),
+          FOREIGN KEY (slot, goods_id) REFERENCES group_goods (slot, goods_id) ON DELETE CASCADE
+        ) WITHOUT ROWID;
+        CREATE UNIQUE INDEX group_members_by_order ON group_members (order_id);
+        INSERT INTO group_members (user_id, slot, goods_id, day, order_id, joined_at)
+          SELECT user_id, slot, goods_id, '', NULL, joined_at FROM group_joins;
+        DROP TABLE group_joins;
+      `,
+  },
+  {
+    // Every picture a customer uploads, by path, with who stored it and when, so that pictures no
+    // record names can be swept; and how many each customer stored on each day of the shop.
+    name: 'uploaded pictures and their daily quota',
+    script: `
+        CREATE TABLE pictures (
+          path      TEXT    PRIMARY KEY,
+          user_id   INTEGER NOT NULL,
+          stored_at INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX pictures_by_time ON pictures (stored_at);
+
+        CREATE TABLE picture_quotas (
+          user_id INTEGER NOT NULL,
+          day     INTEGER NOT NULL,
+          stored  INTEGER NOT NULL DEFAULT 0 CHECK (stored >= 0),
+          PRIMARY KEY (user_id, day)
+        ) WITHOUT ROWID;
+      `,
+  },
+  {
+    // The account balance pays orders too (`pay_id` 3): its payment log is paid in the order's
+    // own transaction and records that the balance paid it, so a refund gives the money back
+    // there. SQLite rebuilds `payment_logs` with the wider check; no table refers to it.
+    name: 'payment logs paid from the balance',
+    postgres: `
+        ALTER TABLE payment_logs DROP CONSTRAINT payment_logs_pay_id_check;
+        ALTER TABLE payment_logs ADD CONSTRAINT payment_logs_pay_id_check CHECK (pay_id IN (1, 2, 3));
+      `,
+    script: `
+        CREATE TABLE payment_logs_with_balance (
+          log_id     INTEGER PRIMARY KEY,
+          user_id    INTEGER NOT NULL REFERENCES customers (user_id),
+          kind       TEXT    NOT NULL,
+          subject_id INTEGER NOT NULL,
+          amount     INTEGER NOT NULL CHECK (amount >= 0),
+          pay_id     INTEGER NOT NULL CHECK (pay_id IN (1, 2, 3)),
+          created_at INTEGER NOT NULL,
+          paid_at    INTEGER
+        );
+        INSERT INTO payment_logs_with_balance (log_id, user_id, kind, subject_id, amount, pay_id, created_at, paid_at)
+          SELECT log_id, user_id, kind, subject_id, amount, pay_id, created_at, paid_at FROM payment_logs;
+        DROP TABLE payment_logs;
+        ALTER TABLE payment_logs_with_balance RENAME TO payment_logs;
+        CREATE INDEX payment_logs_by_subject ON payment_logs (kind, subject_id);
+      `,
+  },
+  {
+    // The back office. Staff sign in by name and password (an scrypt hash); their sessions are
+    // apart from the customers' (hash of the id only). Failed sign-ins are counted per name and
+    // per client address (`key` "name:…" or "client:…"), and lock it for a while. Every change
+    // staff make is a row of the audit log. A goods and a category carry a version that each
+    // save moves on, so that a form saved from a stale copy is refused; an option may keep a
+    // stock of its own (NULL: it sells from the goods' stock); a settled after-sales request
+    // keeps the shop's answer.
+    name: 'staff, their sessions, sign-in failures and the audit log',
+    script: `
+        CREATE TABLE staff (
+          staff_id      INTEGER PRIMARY KEY,
+          name          TEXT    NOT NULL UNIQUE,
+          role          TEXT    NOT NULL CHECK (role IN ('owner', 'operations', 'service')),
+          password_hash TEXT    NOT NULL,
+          active        INTEGER NOT NULL DEFAULT 1 CHECK (active IN (0, 1)),
+          created_at    INTEGER NOT NULL,
+          version       INTEGER NOT NULL DEFAULT 1
+        );
+
+        CREATE TABLE staff_sessions (
+          id_hash    BLOB    PRIMARY KEY,
+          staff_id   INTEGER NOT NULL REFERENCES staff (staff_id) ON DELETE CASCADE,
+          client     TEXT    NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          seen_at    INTEGER NOT NULL
+        ) WITHOUT ROWID;
+        CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
+        CREATE INDEX staff_sessions_by_seen ON staff_sessions (seen_at);
+
+        CREATE TABLE staff_sign_in_failures (
+          key          TEXT    PRIMARY KEY,
+          failures     INTEGER NOT NULL CHECK (failures >= 0),
+          first_at     INTEGER NOT NULL,
+          locked_until INTEGER NOT NULL DEFAULT 0
+        ) WITHOUT ROWID;
+
+        CREATE TABLE audit_log (
+          id         INTEGER PRIMARY KEY,
+          staff_id   INTEGER REFERENCES staff (staff_id) ON DELETE SET NULL,
+          staff_name TEXT    NOT NULL,
+          action     TEXT    NOT NULL,
+          subject    TEXT    NOT NULL DEFAULT '',
+          detail     TEXT    NOT NULL DEFAULT '',
+          client     TEXT    NOT NULL DEFAULT '',
+          changed_at INTEGER NOT NULL
+        );
+        CREATE INDEX audit_log_by_subject ON audit_log (subject, id);
+
+        ALTER TABLE goods ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE categories ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE goods_options ADD COLUMN attr_number INTEGER CHECK (attr_number >= 0);
+        ALTER TABLE refund_requests ADD COLUMN reply TEXT NOT NULL DEFAULT '';
+
+        CREATE INDEX orders_by_state ON orders (state, order_id DESC);
+        CREATE INDEX orders_by_time ON orders (created_at);
+        CREATE INDEX orders_by_payment ON orders (paid_at);
+        CREATE INDEX customers_by_time ON customers (created_at);
+        CREATE INDEX refund_requests_by_status ON refund_requests (status, request_id);
+      `,
+  },
+  {
+    // The search index: every character and every pair of neighbouring characters of a goods'
+    // name and brief, in lower case (as the engine lowers them), once per goods, with whether
+    // the name holds it. Whoever writes a name or a brief writes its grams again
+    // (`indexGoodsText`); this step fills them for the goods already there. The best sellers'
+    // order gets an index of its own, for the searches that walk it.
+    name: 'search index of names and briefs',
+    script: `
+        CREATE TABLE goods_search_grams (
+          gram     TEXT    NOT NULL,
+          in_name  INTEGER NOT NULL CHECK (in_name IN (0, 1)),
+          goods_id INTEGER NOT NULL REFERENCES goods (goods_id) ON DELETE CASCADE,
+          PRIMARY KEY (gram, in_name, goods_id)
+        ) WITHOUT ROWID;
+        CREATE INDEX goods_search_grams_by_goods ON goods_search_grams (goods_id);
+        CREATE INDEX goods_on_sale_by_best_sellers ON goods (sales DESC, goods_id) WHERE is_on_sale = 1;
+
+        WITH RECURSIVE
+          texts (goods_id, body, in_name) AS (
+            SELECT goods_id, goods_name, 1 FROM goods
+            UNION ALL
+            SELECT goods_id, goods_brief, 0 FROM goods
+          ),
+          places (goods_id, body, in_name, i) AS (
+            SELECT goods_id, body, in_name, 1 FROM texts WHERE length(body) > 0
+            UNION ALL
+            SELECT goods_id, body, in_name, i + 1 FROM places WHERE i < length(body)
+          ),
+          grams (gram, goods_id, in_name) AS (
+            SELECT lower(substr(body, i, 1)), goods_id, in_name FROM places
+            UNION ALL
+            SELECT lower(substr(body, i, 2)), goods_id, in_name FROM places WHERE i < length(body)
+          )
+        INSERT INTO goods_search_grams (gram, in_name, goods_id)
+          SELECT gram, max(in_name), goods_id FROM grams GROUP BY gram, goods_id;
+      `,
+  },
 ];
 
 /**

@@ -28,6 +28,17 @@ export interface ArticlesTable {
   add_time: number;
 }
 
+export interface AuditLogTable {
+  id: Generated<number>;
+  staff_id: number | null;
+  staff_name: string;
+  action: string;
+  subject: Generated<string>;
+  detail: Generated<string>;
+  client: Generated<string>;
+  changed_at: number;
+}
+
 export interface BannersTable {
   id: Generated<number>;
   place: string;
@@ -53,6 +64,7 @@ export interface CategoriesTable {
   cat_name: string;
   img: string;
   sort_order: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface ContentsTable {
@@ -86,6 +98,8 @@ export interface CustomerCouponsTable {
   claimed_at: number;
   used_at: number | null;
   order_id: number | null;
+  use_start_at: number | null;
+  use_end_at: number | null;
 }
 
 export interface CustomersTable {
@@ -117,6 +131,8 @@ export interface DrawsTable {
   type_id: number;
   drawn_at: number;
   granted_at: number | null;
+  bonus_id: number | null;
+  order_id: number | null;
 }
 
 export interface DrawsLeftTable {
@@ -171,6 +187,8 @@ export interface GoodsTable {
   is_on_sale: Generated<number>;
   sort_order: Generated<number>;
   add_time: number;
+  flash_limit: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface GoodsOptionsTable {
@@ -180,12 +198,19 @@ export interface GoodsOptionsTable {
   attr_name: string;
   attr_price: number;
   position: number;
+  attr_number: number | null;
 }
 
 export interface GoodsPicturesTable {
   goods_id: number;
   position: number;
   img: string;
+}
+
+export interface GoodsSearchGramsTable {
+  gram: string;
+  in_name: number;
+  goods_id: number;
 }
 
 export interface GroupGoodsTable {
@@ -196,13 +221,23 @@ export interface GroupGoodsTable {
   group_size: number;
   joined: Generated<number>;
   position: number;
+  round_day: Generated<string>;
 }
 
-export interface GroupJoinsTable {
+export interface GroupMembersTable {
   user_id: number;
   slot: number;
   goods_id: number;
+  day: string;
+  order_id: number | null;
   joined_at: number;
+}
+
+export interface InvitePacketsTable {
+  user_id: number;
+  friends: number;
+  bonus_id: number | null;
+  collected_at: number;
 }
 
 export interface InvoiceDetailsTable {
@@ -277,6 +312,18 @@ export interface PaymentLogsTable {
   paid_at: number | null;
 }
 
+export interface PictureQuotasTable {
+  user_id: number;
+  day: number;
+  stored: Generated<number>;
+}
+
+export interface PicturesTable {
+  path: string;
+  user_id: number;
+  stored_at: number;
+}
+
 export interface PointsExchangesTable {
   exchange_id: Generated<number>;
   user_id: number;
@@ -284,6 +331,7 @@ export interface PointsExchangesTable {
   points: number;
   market_price: number;
   exchanged_at: number;
+  order_id: number | null;
 }
 
 export interface PointsGoodsTable {
@@ -300,6 +348,14 @@ export interface PrizesTable {
   weight: number;
   valid_days: number;
   position: number;
+  kind: Generated<string>;
+  points: Generated<number>;
+  goods_id: number | null;
+}
+
+export interface RedPacketTypesTable {
+  type_money: Generated<number>;
+  type_id: number;
 }
 
 export interface RefundRequestsTable {
@@ -311,6 +367,7 @@ export interface RefundRequestsTable {
   images: Generated<string>;
   status: number;
   created_at: number;
+  reply: Generated<string>;
 }
 
 export interface ReviewsTable {
@@ -369,6 +426,31 @@ export interface SmsSendsTable {
   sent_at: number;
 }
 
+export interface StaffTable {
+  staff_id: Generated<number>;
+  name: string;
+  role: string;
+  password_hash: string;
+  active: Generated<number>;
+  created_at: number;
+  version: Generated<number>;
+}
+
+export interface StaffSessionsTable {
+  id_hash: Buffer;
+  staff_id: number;
+  client: Generated<string>;
+  created_at: number;
+  seen_at: number;
+}
+
+export interface StaffSignInFailuresTable {
+  key: string;
+  failures: number;
+  first_at: number;
+  locked_until: Generated<number>;
+}
+
 export interface TopUpsTable {
   top_up_id: Generated<number>;
   user_id: number;
@@ -382,6 +464,7 @@ export interface TopUpsTable {
 export interface Schema {
   addresses: AddressesTable;
   articles: ArticlesTable;
+  audit_log: AuditLogTable;
   banners: BannersTable;
   cart_lines: CartLinesTable;
   categories: CategoriesTable;
@@ -398,16 +481,21 @@ export interface Schema {
   goods: GoodsTable;
   goods_options: GoodsOptionsTable;
   goods_pictures: GoodsPicturesTable;
+  goods_search_grams: GoodsSearchGramsTable;
   group_goods: GroupGoodsTable;
-  group_joins: GroupJoinsTable;
+  group_members: GroupMembersTable;
+  invite_packets: InvitePacketsTable;
   invoice_details: InvoiceDetailsTable;
   invoice_requests: InvoiceRequestsTable;
   order_lines: OrderLinesTable;
   orders: OrdersTable;
   payment_logs: PaymentLogsTable;
+  picture_quotas: PictureQuotasTable;
+  pictures: PicturesTable;
   points_exchanges: PointsExchangesTable;
   points_goods: PointsGoodsTable;
   prizes: PrizesTable;
+  red_packet_types: RedPacketTypesTable;
   refund_requests: RefundRequestsTable;
   reviews: ReviewsTable;
   search_logs: SearchLogsTable;
@@ -416,5 +504,8 @@ export interface Schema {
   sign_ins: SignInsTable;
   sms_codes: SmsCodesTable;
   sms_sends: SmsSendsTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionsTable;
+  staff_sign_in_failures: StaffSignInFailuresTable;
   top_ups: TopUpsTable;
 }
