@@ -1,12 +1,10 @@
+import { shopMinuteText } from '../core/shop-time.ts';
 import type { GoodsSummary } from '../../protocol/records.ts';
 import { SORT_VALUES, type SortValue } from '../../protocol/goods-sort.ts';
 import { yuan } from '../core/money.ts';
 
 /** Goods per page of every paged list. */
 export const PAGE_SIZE = 10;
-/** The shop writes times in Beijing time, whatever the server's own zone. */
-const BEIJING = 8 * 3_600_000;
-
 /** What every goods list reads of a goods; `imgO` is its first picture. */
 export interface SummaryRow {
   goods_id: number;
@@ -76,10 +74,8 @@ export const cardOf = (r: CardRow) => ({
   zk: discountTenths(r.shop_price, r.market_price),
 });
 
-/** "2025-06-01 10:05" in Beijing time. */
-export function seenText(ms: number): string {
-  return new Date(ms + BEIJING).toISOString().slice(0, 16).replace('T', ' ');
-}
+/** "2025-06-01 10:05" on the shop's clock. */
+export const seenText = shopMinuteText;
 
 export const isSortValue = (v: string): v is SortValue => (SORT_VALUES as readonly string[]).includes(v);
 

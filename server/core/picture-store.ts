@@ -1,3 +1,4 @@
+import { shopDayNumber } from './shop-time.ts';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -30,10 +31,6 @@ export const UNUSED_PICTURE_MS = 24 * 3_600_000;
 /** How often the sweep runs. */
 export const SWEEP_EVERY_MS = 3_600_000;
 
-const DAY_MS = 24 * 3_600_000;
-const BEIJING_MS = 8 * 3_600_000;
-/** The shop's day number of a moment: days since the epoch in Beijing time. */
-export const shopDay = (ms: number): number => Math.floor((ms + BEIJING_MS) / DAY_MS);
 
 /**
  * Every column that names uploaded pictures, as paths from the site root or as complete
@@ -108,7 +105,7 @@ export class PictureStore {
     const now = this.now();
     await runExclusive(this.db, 'picture sweep', async (trx) => {
       unused = await removeUnused(trx, now - UNUSED_PICTURE_MS);
-      await trx.deleteFrom('picture_quotas').where('day', '<', shopDay(now)).execute();
+      await trx.deleteFrom('picture_quotas').where('day', '<', shopDayNumber(now)).execute();
     });
     for (const url of unused) fs.rmSync(this.fileOf(url), { force: true });
     return unused.length;
@@ -128,7 +125,7 @@ function takeQuota(db: Db, customerId: number, urls: readonly string[], at: numb
   const n = urls.length;
   if (n > PICTURES_PER_DAY) return Promise.resolve(false);
   return transaction(db, async (trx) => {
-    const day = shopDay(at);
+    const day = shopDayNumber(at);
     await trx
       .insertInto('picture_quotas')
       .values({ user_id: customerId, day, stored: 0 })

@@ -1,12 +1,9 @@
 import { REVIEW_PHOTOS_MAX } from '../../protocol/orders-values.ts';
+import { shopTimeText } from '../core/shop-time.ts';
 import type { OrderState } from './order-states.ts';
 
-/** The shop writes times in Beijing time, whatever the server's own zone. */
-const BEIJING = 8 * 3_600_000;
-
-/** "2025-06-01 10:00:00" in Beijing time; '' for no time. */
-export const timeText = (ms: number | null): string =>
-  ms === null ? '' : new Date(ms + BEIJING).toISOString().slice(0, 19).replace('T', ' ');
+/** "2025-06-01 10:00:00" on the shop's clock; '' for no time. */
+export const timeText = shopTimeText;
 
 /** How many orders, reviews or invoice lines one list answers, newest first. */
 export const LIST_LIMIT = 100;

@@ -9,7 +9,7 @@ import { flashStateAt, type FlashState } from '../shopping/goods.ts';
 import { bannersAt } from './banner-store.ts';
 import { buyTypeName, flashSlotOf, NO_FLASH_GOODS, slotByHour, type FlashSlot } from './flash-sale-rules.ts';
 import { flashGoods, flashSaleRuns } from './flash-sale-store.ts';
-import { shopHour } from './shop-clock.ts';
+import { shopHour } from '../core/shop-time.ts';
 
 /** The flash sale's goods by slot and the two pictures beside its slot bar. */
 export async function flashSaleRoutes(app: FastifyInstance): Promise<void> {

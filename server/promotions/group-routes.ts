@@ -8,7 +8,7 @@ import { customerRoute, refuse, route } from '../core/route.ts';
 import { joinGroupWithOrder } from './group-join.ts';
 import { GROUP_SLOT_HOURS, groupProgress, joinedMessage, membersToday } from './group-rules.ts';
 import { groupOffers, slotGoods } from './group-store.ts';
-import { shopDay } from './shop-clock.ts';
+import { shopDay } from '../core/shop-time.ts';
 
 /** Group buying: the goods of each slot, the offers with their progress, and joining a group. */
 export async function groupRoutes(app: FastifyInstance): Promise<void> {

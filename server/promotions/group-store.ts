@@ -2,7 +2,7 @@ import { changed, type Db } from '../core/db/database.ts';
 import { Refusal } from '../core/route.ts';
 import { firstPictureOfG } from './goods-picture.ts';
 import { GROUP_FULL, GROUP_JOINED_ALREADY, GROUP_SLOT_HOURS, GROUP_SOLD_OUT, groupHourRefusal, NO_SUCH_GROUP } from './group-rules.ts';
-import { shopDay, shopHour } from './shop-clock.ts';
+import { shopDay, shopHour } from '../core/shop-time.ts';
 
 export interface SlotGoodsRow {
   goods_id: number;

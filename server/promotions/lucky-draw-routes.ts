@@ -6,7 +6,7 @@ import { yuan } from '../core/money.ts';
 import { customerRoute, refuse, route } from '../core/route.ts';
 import { countDraw, grantPrize, ringPrizes, wonPrizes } from './lucky-draw.ts';
 import { GRANTED, NO_PRIZE_TO_GRANT } from './lucky-draw-rules.ts';
-import { DAY_MS, shopDay } from './shop-clock.ts';
+import { DAY_MS, shopDay } from '../core/shop-time.ts';
 
 /** Most won prizes the list answers. */
 const WON_PRIZES_SHOWN = 200;

@@ -6,7 +6,7 @@ import { customerRoute, refuse, route } from '../core/route.ts';
 import { bannersAt } from './banner-store.ts';
 import { pointsText } from './points-rules.ts';
 import { exchangeForPoints, exchangesOf, pointsGoods } from './points-store.ts';
-import { shopDay } from './shop-clock.ts';
+import { shopDay } from '../core/shop-time.ts';
 
 /** Most exchanges the list answers. */
 const EXCHANGES_SHOWN = 200;

@@ -4,7 +4,7 @@ import { Refusal } from '../core/route.ts';
 import { exchangeOrder } from './exchange-order.ts';
 import { firstPictureOfG } from './goods-picture.ts';
 import { EXCHANGE_NOTE, exchangeClosed, notEnoughPoints, SOLD_OUT } from './points-rules.ts';
-import { shopDay } from './shop-clock.ts';
+import { shopDay } from '../core/shop-time.ts';
 
 export interface PointsGoodsRow {
   goods_id: number;

@@ -1,7 +1,7 @@
 import type { Db } from '../core/db/database.ts';
 import { addCoupon } from '../shopping/coupon-store.ts';
 import { redPacketName } from './red-packet-rules.ts';
-import { DAY_MS, shopDayEnd } from './shop-clock.ts';
+import { DAY_MS, shopDayEnd } from '../core/shop-time.ts';
 
 /**
  * The coupon type of red packets of `money` fen: no minimum, never offered for claiming (its

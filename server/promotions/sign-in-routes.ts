@@ -3,7 +3,7 @@ import { promotions } from '../../protocol/index.ts';
 import { customerRoute, refuse } from '../core/route.ts';
 import { SIGN_IN_POINTS, SIGNED_IN_ALREADY, signedInMessage } from './points-rules.ts';
 import { signIn } from './points-store.ts';
-import { shopDay } from './shop-clock.ts';
+import { shopDay } from '../core/shop-time.ts';
 
 /** The daily sign-in, which earns points once a day of the shop's calendar. */
 export async function signInRoutes(app: FastifyInstance): Promise<void> {

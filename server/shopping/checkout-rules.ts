@@ -1,3 +1,4 @@
+import { shopDay } from '../core/shop-time.ts';
 import { idsOf } from '../../protocol/index.ts';
 import { PAY_ALIPAY, PAY_WXPAY } from '../../protocol/checkout-values.ts';
 import { MAX_LINE_QUANTITY } from './goods.ts';
@@ -32,8 +33,7 @@ export function piecesByGoods(lines: readonly PricedLine[]): Map<number, { name:
 }
 
 /** Order numbers: the shop's (Beijing) date and the order id, "20250601" + "00000042". */
-export const orderSnOf = (orderId: number, now: number): string =>
-  new Date(now + 8 * 3_600_000).toISOString().slice(0, 10).replace(/-/g, '') + String(orderId).padStart(8, '0');
+export const orderSnOf = (orderId: number, now: number): string => shopDay(now).replace(/-/g, '') + String(orderId).padStart(8, '0');
 
 /** Whether the setting `delivery_provinces` ("上海市,江苏省", or "*" for all) serves a province. */
 export function provinceServed(setting: string | undefined, province: string): boolean {

@@ -1,5 +1,6 @@
+import { shopDay } from '../core/shop-time.ts';
 import { describe, expect, it } from 'vitest';
-import { claimLimitRefusal, couponOutcome, discountOf, lastDay, shopDate, type HeldCoupon } from './coupon-rules.ts';
+import { claimLimitRefusal, couponOutcome, discountOf, lastDay, type HeldCoupon } from './coupon-rules.ts';
 
 describe('coupon rules', () => {
   it.each([
@@ -36,8 +37,8 @@ describe('coupon rules', () => {
 
   it('writes dates in Beijing time, a period by its last day', () => {
     const midnight = Date.UTC(2025, 5, 1, 16); // 2025-06-02 00:00 in Beijing
-    expect(shopDate(midnight - 1)).toBe('2025-06-01');
-    expect(shopDate(midnight)).toBe('2025-06-02');
+    expect(shopDay(midnight - 1)).toBe('2025-06-01');
+    expect(shopDay(midnight)).toBe('2025-06-02');
     expect(lastDay(midnight)).toBe('2025-06-01');
   });
 });

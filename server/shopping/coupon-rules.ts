@@ -1,4 +1,5 @@
 import { yuan } from '../core/money.ts';
+import { shopDay } from '../core/shop-time.ts';
 
 /** Send type 1 is bought with points; the others are free. */
 export const FOR_POINTS = 1;
@@ -7,10 +8,8 @@ export const FOR_NEW_CUSTOMERS = 4;
 
 export const COUPON_USED = '优惠券已使用';
 
-/** "2025-06-01": the shop's (Beijing) date of a moment. */
-export const shopDate = (ms: number): string => new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10);
 /** The last day of a period whose end is exclusive. */
-export const lastDay = (endMs: number): string => shopDate(endMs - 1);
+export const lastDay = (endMs: number): string => shopDay(endMs - 1);
 
 /**
  * What a coupon takes off an order: its money in whole yuan (the app shows 12.5 as 12 and

@@ -1,3 +1,4 @@
+import { shopDay } from '../core/shop-time.ts';
 import type { FastifyInstance } from 'fastify';
 import { checkout } from '../../protocol/index.ts';
 import type { ClaimableCoupon, CustomerCoupon } from '../../protocol/checkout.ts';
@@ -5,7 +6,7 @@ import { SEND_TYPES } from '../../protocol/checkout-values.ts';
 import { transaction } from '../core/db/database.ts';
 import { yuan } from '../core/money.ts';
 import { customerRoute, refuse, route } from '../core/route.ts';
-import { FOR_NEW_CUSTOMERS, FOR_POINTS, claimLimitRefusal, lastDay, shopDate } from './coupon-rules.ts';
+import { FOR_NEW_CUSTOMERS, FOR_POINTS, claimLimitRefusal, lastDay } from './coupon-rules.ts';
 import {
   addCoupon,
   claimableTypes,
@@ -30,7 +31,7 @@ const claimableOf = (t: CouponType): ClaimableCoupon => ({
   jf: t.send_type === FOR_POINTS ? t.points : 0,
   send_type: t.send_type,
   know: t.know,
-  use_start_date: shopDate(t.use_start_at),
+  use_start_date: shopDay(t.use_start_at),
   use_end_date: lastDay(t.use_end_at),
 });
 
@@ -38,7 +39,7 @@ const heldOf = (r: CouponType & { bonus_id: number }): CustomerCoupon => ({
   bonus_id: r.bonus_id,
   type_money: yuan(r.type_money),
   min_order: yuan(r.min_order),
-  use_start_date: shopDate(r.use_start_at),
+  use_start_date: shopDay(r.use_start_at),
   use_end_date: lastDay(r.use_end_at),
   know: r.know,
   typeTitle: r.type_name,

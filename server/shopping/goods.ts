@@ -1,6 +1,6 @@
 import type { Db } from '../core/db/database.ts';
 import { idSet } from '../core/db/dialect.ts';
-import { shopDayStart } from '../promotions/shop-clock.ts';
+import { shopDayStart } from '../core/shop-time.ts';
 import { FLASH_OVER, FLASH_SLOTS, FLASH_SOON } from '../../protocol/promotion-slots.ts';
 
 /** The most pieces one cart line holds. */

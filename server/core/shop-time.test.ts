@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { shopDay, shopHour } from './shop-clock.ts';
+import { shopDay, shopHour } from './shop-time.ts';
 
 describe('the shop clock keeps Beijing time', () => {
   it.each([
