@@ -12,7 +12,9 @@ const cashier = () => page.locator('.eng-cashier');
 async function inkRows(el: Locator): Promise<{ yellow: number[]; dark: number[] }> {
   const png = (await el.screenshot({ animations: 'disabled' })).toString('base64');
   return el.page().evaluate(async (data) => {
-    const bitmap = await createImageBitmap(await (await fetch(`data:image/png;base64,${data}`)).blob());
+    // decoded here rather than fetched: the page's content policy lets it fetch its own site alone
+    const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
+    const bitmap = await createImageBitmap(new Blob([bytes], { type: 'image/png' }));
     const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
     const g = canvas.getContext('2d')!;
     g.drawImage(bitmap, 0, 0);

@@ -24,10 +24,24 @@ async function customer(...topUps: (500 | 1000 | 2000 | 5000)[]) {
     const made = await call('done_order', { postscript: '支付宝', pay_id: 1, cz: 1, order_amount: amount, integral: points[amount] });
     expect((await notify(made.log_id)).statusCode).toBe(200);
   }
+  const post = async (action: string, form: Query): Promise<Body> =>
+    (
+      await t.app.inject({
+        method: 'POST',
+        url: `/api/A/${action}`,
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams(Object.entries(form).map(([k, v]) => [k, String(v)])).toString(),
+      })
+    ).json() as Body;
+  /** asks for the refund of each line of the order */
+  const askRefund = async (orderId: number, lines?: number) => {
+    const recs = await t.db.selectFrom('order_lines').select('rec_id').where('order_id', '=', orderId).orderBy('rec_id').execute();
+    for (const { rec_id } of recs.slice(0, lines)) expect(await post('refundOrder', { rec_id, type: 1, remark: '', image: '' })).toMatchObject({ code: 1 });
+  };
   const balance = async () => ((await call('cz')).data as { user_money: string; pay_points: number; spent: string });
   const buyNow = (g: Goods, payId: number, n = 1, extra: Query = {}) =>
     call('sel_order', { goods_id: g.goods_id, goods_attr_id: g.attr_id, goods_number: n, addr_id, pay_id: payId, invoice: 0, postscript: '', ...extra });
-  return { id, call, addr_id, balance, buyNow };
+  return { id, call, addr_id, balance, buyNow, askRefund };
 }
 
 interface Goods {
@@ -180,12 +194,42 @@ describe('refunds and spending', () => {
     await notify(platform.log_all_str);
     const [byBalance, byPlatform] = await ordersOf(c.id);
     expect(await c.balance()).toMatchObject({ user_money: '376.55', spent: '246.90' });
+    await c.askRefund(byBalance!.order_id);
+    await c.askRefund(byPlatform!.order_id);
 
     const statuses = await inParallel(20, () => refund(byBalance!.order_id));
     expect(statuses.filter((r) => r.statusCode === 200)).toHaveLength(1);
     expect(await c.balance()).toMatchObject({ user_money: '500.00', spent: '123.45' });
     expect((await refund(byPlatform!.order_id)).statusCode).toBe(200);
     expect(await c.balance()).toEqual({ user_money: '500.00', pay_points: 40, spent: '0.00' });
+  });
+
+  it('an order refunded line by line gives each line its share of what was paid, after the coupon, and all of it in the end', async () => {
+    const c = await customer(500);
+    const [a, b] = [await goods(3_000), await goods(7_000)];
+    for (const g of [a, b]) await c.call('addCarts', { goods_id: g.goods_id, goods_number: 1, attr_id: g.attr_id });
+    const recs = (await t.db.selectFrom('cart_lines').select('rec_id').where('user_id', '=', c.id).execute()).map((r) => r.rec_id).join(',');
+    const { type_id } = await t.db
+      .insertInto('coupon_types')
+      .values({ type_name: '测试券', type_money: 1_001, min_order: 0, send_type: 2, send_start_at: 0, send_end_at: 4_102_444_800_000, use_start_at: 0, use_end_at: 4_102_444_800_000 })
+      .returning('type_id')
+      .executeTakeFirstOrThrow();
+    const { bonus_id } = await t.db.insertInto('customer_coupons').values({ type_id, user_id: c.id, claimed_at: 0 }).returning('bonus_id').executeTakeFirstOrThrow();
+    expect(await c.call('done_order', { rec_ids: recs, addr_id: c.addr_id, pay_id: 3, bonus: bonus_id, invoice_id: 0 })).toMatchObject({ code: 1, paid: 1 });
+    const [order] = await ordersOf(c.id);
+    const paid = order!.order_amount; // 100 yuan of goods less the coupon, as the shop takes it off
+    expect((await c.balance()).user_money).toBe(((50_000 - paid) / 100).toFixed(2));
+
+    // one line first: its value's part of what was paid, rounded down
+    await c.askRefund(order!.order_id, 1);
+    const [first] = await t.db.selectFrom('order_lines').select(['shop_price']).where('order_id', '=', order!.order_id).orderBy('rec_id').execute();
+    expect((await refund(order!.order_id)).statusCode).toBe(200);
+    const share = Math.floor((paid * first!.shop_price) / 10_000);
+    expect((await c.balance()).user_money).toBe(((50_000 - paid + share) / 100).toFixed(2));
+    await c.askRefund(order!.order_id);
+    const statuses = await inParallel(20, () => refund(order!.order_id));
+    expect(statuses.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(await c.balance()).toMatchObject({ user_money: '500.00', spent: '0.00' });
   });
 
   it('"累计消费" is the money of paid orders: not points, top-ups, unpaid or cancelled orders', async () => {

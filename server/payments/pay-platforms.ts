@@ -1,3 +1,4 @@
+import { shopTimeText } from '../core/shop-time.ts';
 import crypto from 'node:crypto';
 import type { WxpayParams } from '../../protocol/checkout.ts';
 import type { ServerConfig } from '../core/config.ts';
@@ -31,9 +32,7 @@ export function signingText(fields: Readonly<Record<string, string>>): string {
 }
 
 /** "2025-06-01 10:00:00", Beijing time, as Alipay wants its time stamp. */
-function shopTimestamp(ms: number): string {
-  return new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' ');
-}
+const shopTimestamp = (ms: number): string => shopTimeText(ms);
 
 export function payPlatforms(config: ServerConfig): PayPlatforms {
   const wxKey = config.pay.wxpayMchKey?.reveal() ?? nonce();

@@ -118,15 +118,17 @@ export class Payments {
 }
 
 /**
- * Gives back to the balance what it paid for a subject (an order refunded). Call it inside the
- * transaction whose conditional update moves the subject on, so it runs once per subject.
- * Answers the fen given back; 0 when the balance paid nothing of it.
+ * Gives back to the balance what it paid for a subject (an order refunded): `share(paid)` fen of
+ * each log the balance paid, all of it by default. Call it inside the transaction whose
+ * conditional update moves the subject on, so it runs once for that move. Answers the fen given
+ * back; 0 when the balance paid nothing of it.
  */
-export async function refundToBalance(trx: Db, kind: string, subjectId: number): Promise<number> {
+export async function refundToBalance(trx: Db, kind: string, subjectId: number, share: (paid: number) => number = (paid) => paid): Promise<number> {
   let total = 0;
   for (const log of await balancePaidLogs(trx, kind, subjectId)) {
-    await creditBalance(trx, log.user_id, log.amount);
-    total += log.amount;
+    const fen = Math.min(log.amount, Math.max(0, share(log.amount)));
+    if (fen > 0) await creditBalance(trx, log.user_id, fen);
+    total += fen;
   }
   return total;
 }
