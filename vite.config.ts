@@ -55,7 +55,7 @@ export default defineConfig({
       workbox: {
         globPatterns: ['**/*.{html,js,css,svg,png,woff,woff2}'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(api|dev|uploads|img|captcha)(\/|$)/, /^\/open\.json$/],
+        navigateFallbackDenylist: [/^\/(api|admin|dev|uploads|img|captcha)(\/|$)/, /^\/open\.json$/],
         cleanupOutdatedCaches: true,
         // a new build waits until the next start, so a running app never mixes two builds
         skipWaiting: false,

@@ -6,7 +6,7 @@ import { VantResolver } from '@vant/auto-import-resolver';
 export default defineConfig({
   plugins: [vue(), components({ dts: false, resolvers: [VantResolver()] })],
   test: {
-    include: ['app/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
+    include: ['app/**/*.test.ts', 'admin/**/*.test.ts', 'protocol/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     pool: 'threads',
     css: false,

@@ -16,13 +16,13 @@ export async function growCatalogue(t: TestApp, size: number): Promise<void> {
   await t.db.transaction().execute(async (db) => {
     await query(
       db,
-      `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ?),
+      `WITH RECURSIVE n(i) AS (SELECT CAST(1 AS BIGINT) UNION ALL SELECT i + 1 FROM n WHERE i < ?),
          cats AS (SELECT cat_id, row_number() OVER (ORDER BY cat_id) - 1 AS k FROM (SELECT DISTINCT cat_id FROM goods) AS d),
          ncats AS (SELECT count(*) AS c FROM cats)
        INSERT INTO goods (cat_id, goods_name, goods_brief, shop_price, market_price, sales, sort_order, is_on_sale, add_time)
        SELECT (SELECT cat_id FROM cats WHERE k = i % (SELECT c FROM ncats)), '批发商品' || i, '约10斤/箱',
               100 + (i * 7919) % 50000, 200 + (i * 7919) % 50000, (i * 104729) % 5000, i % 7,
-              CASE WHEN i % 25 = 0 THEN 0 ELSE 1 END, ? - i * 60000
+              CASE WHEN i % 25 = 0 THEN 0 ELSE 1 END, CAST(? AS BIGINT) - i * 60000
        FROM n`,
       size - have,
       t.clock.now(),

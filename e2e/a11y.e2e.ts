@@ -2,7 +2,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
 import { faults, scan, smallTargets, type Finding } from './axe.ts';
-import { shot, topWindow, useShopAndBrowser } from './phone.ts';
+import { settled, shot, topWindow, useShopAndBrowser } from './phone.ts';
 
 const { shop, newPhone } = useShopAndBrowser();
 
@@ -24,8 +24,6 @@ async function tabStops(page: Page, n: number): Promise<string[]> {
   }
   return stops.filter((s) => s !== 'body');
 }
-
-const settled = (page: Page) => page.waitForTimeout(600);
 
 /** What each screen is, and how to get there from the home tab. */
 const screens: [string, (page: Page) => Promise<void>][] = [
@@ -132,7 +130,7 @@ describe('the screens to a screen reader and a keyboard', () => {
     // the history is back at root's entry: the browser's back leaves the app
     expect(await page.evaluate(() => history.state?.shopLevel ?? 0)).toBe(0);
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(300);
+    await settled(page);
     expect([await topWindow(page), page.url()]).toEqual(['root', `${shop.url}/`]);
     await context.close();
   });

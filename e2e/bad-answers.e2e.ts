@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { demoCustomer } from '../server/testing.ts';
-import { expectTop, shot, topWindow, useShopAndBrowser } from './phone.ts';
+import { expectTop, settled, shot, topWindow, useShopAndBrowser } from './phone.ts';
 
 // The tabs and the main windows with every other answer of the shop server broken, in turn:
 // an HTML error page, no answer at all, `null`, and an envelope whose `data` is null.
@@ -34,7 +34,7 @@ const JUNK = /undefined|NaN|\[object |\bnull\b/;
 
 /** What the person sees on `where` once its answers have come: something, and nothing broken. */
 async function looksSound(where: Locator, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await shot(page, `bad-answers-${name}`);
   const text = await where.innerText();
   expect(text.trim(), `${name} is blank`).not.toBe('');

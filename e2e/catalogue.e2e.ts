@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PHONE } from './chromium.ts';
-import { recordCalls, topWindow, useShopAndBrowser } from './phone.ts';
+import { recordCalls, settled, topWindow, useShopAndBrowser } from './phone.ts';
 import { HOME_START_CALLS } from '../app/catalogue/home-start.ts';
 import { actionUrl } from '../app/shell/server-client.ts';
 import { query, queryOne } from '../server/testing.ts';
@@ -97,13 +97,16 @@ describe('the catalogue, as a new customer finds it', () => {
     await expect.poll(() => page.locator('[data-frame=main] .home-card--last .home-row').count()).toBe(10);
     await expect.poll(() => calls.some((c) => c.action === 'getS')).toBe(true);
 
-    const preloaded = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'link' && new URL(e.name).pathname.startsWith('/api/'))
-        .map((e) => e.name.slice(location.origin.length)),
-    );
-    expect(preloaded).toEqual(HOME_START_CALLS.map((c) => actionUrl({ siteRoot: '' }, c.action, c.params)));
+    // every first answer came by the page's own preload, whichever of them was done first
+    const preloaded = () =>
+      page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'link' && new URL(e.name).pathname.startsWith('/api/'))
+          .map((e) => e.name.slice(location.origin.length))
+          .sort(),
+      );
+    await expect.poll(preloaded).toEqual(HOME_START_CALLS.map((c) => actionUrl({ siteRoot: '' }, c.action, c.params)).sort());
     // a preload the app's own call does not match to the letter shows as a second request
     const asked = calls.map((c) => c.action);
     expect(asked.filter((a, i) => asked.indexOf(a) !== i)).toEqual([]);
@@ -164,7 +167,7 @@ describe('the catalogue, as a new customer finds it', () => {
       await expect.poll(() => calls.filter((c) => c.action === 'getCarts').length).toBe(carts + 1);
       await tab('分类').click();
     }
-    await page.waitForTimeout(300);
+    await settled(page);
     expect(calls.slice(before).filter((c) => ['getCats', 'getBanner', 'getGoodsList'].includes(c.action))).toEqual([]);
     expect(await cat.locator('.cat-column__row--current').innerText()).toBe('水产海鲜');
 
@@ -178,8 +181,14 @@ describe('the catalogue, as a new customer finds it', () => {
     const bottom = () => cat.evaluate((el) => (el.scrollTop = el.scrollHeight));
     await bottom();
     await expect.poll(() => calls.filter((c) => c.action === 'getGoodsList').length).toBe(3);
-    await cat.evaluate((el) => (el.scrollTop = el.scrollHeight - el.clientHeight - 200));
-    await page.waitForTimeout(100);
+    // away from the bottom, and the page told so before it goes back
+    await cat.evaluate(
+      (el) =>
+        new Promise<void>((resolve) => {
+          el.addEventListener('scroll', () => resolve(), { once: true });
+          el.scrollTop = el.scrollHeight - el.clientHeight - 200;
+        }),
+    );
     await bottom();
     await expect.poll(() => calls.filter((c) => c.action === 'getGoodsList').length).toBe(4);
     await expect.poll(() => cat.locator('.cat-goods').count(), { timeout: 6000 }).toBe(Math.min(30, ids));

@@ -169,7 +169,7 @@ describe('an order after payment, in Chromium', () => {
 
     await form.locator('[data-test=method]').click();
     await page.locator('.eng-wheel .van-picker-column__item', { hasText: '退款退货' }).click();
-    await page.waitForTimeout(400);
+    await page.locator('.eng-wheel .van-picker-column__item--selected', { hasText: '退款退货' }).waitFor();
     await page.locator('.eng-wheel .van-picker__confirm').click();
     await form.locator('[data-test=method]', { hasText: '退款退货' }).waitFor();
     await form.getByLabel('退款原因').fill('有两颗压坏了');

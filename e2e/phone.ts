@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, expect } from 'vitest';
-import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page, Request } from 'playwright-core';
 import type { BuildOptions } from '../server/app.ts';
 import { SESSION_COOKIE } from '../server/core/session.ts';
 import { launchChromium, PHONE } from './chromium.ts';
@@ -50,6 +50,7 @@ export function useShopAndBrowser(env: Record<string, string> = {}, options: Bui
 
   async function newPhone({ agreed = true, customer, ...options }: PhoneOptions = {}): Promise<BrowserContext> {
     const context = await browser!.newContext({ ...PHONE, ...options });
+    watchTraffic(context);
     if (agreed) await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
     if (customer !== undefined) {
       await context.addCookies([{ name: SESSION_COOKIE, value: await shop.app.sessions.create(customer), url: shop.url }]);
@@ -79,6 +80,48 @@ export function useShopAndBrowser(env: Record<string, string> = {}, options: Bui
       return ((await res.json()) as { code: string }).code;
     },
   };
+}
+
+/** The requests of a phone still on the way, and how many it has started in all. */
+const traffic = new WeakMap<BrowserContext, { open: Set<Request>; started: number }>();
+
+function watchTraffic(context: BrowserContext): void {
+  const seen = { open: new Set<Request>(), started: 0 };
+  context.on('request', (r) => {
+    seen.open.add(r);
+    seen.started++;
+  });
+  context.on('requestfinished', (r) => seen.open.delete(r));
+  context.on('requestfailed', (r) => seen.open.delete(r));
+  traffic.set(context, seen);
+}
+
+/**
+ * Waits until the page is at rest: no request of its phone on the way, none started, and no
+ * animation or transition running (but endless ones, like a spinner) over two frames. For a
+ * check of what must not happen (a request, a window) and of a whole screen as it stays.
+ */
+export async function settled(page: Page, timeout = 10_000): Promise<void> {
+  const seen = traffic.get(page.context());
+  const still = async () => {
+    const started = seen?.started;
+    const resting = await page.evaluate(
+      () =>
+        new Promise<boolean>((resolve) =>
+          requestAnimationFrame(() =>
+            requestAnimationFrame(() =>
+              resolve(
+                document
+                  .getAnimations()
+                  .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().iterations === Infinity),
+              ),
+            ),
+          ),
+        ),
+    );
+    return resting && (!seen || (seen.open.size === 0 && seen.started === started));
+  };
+  await expect.poll(still, { timeout, interval: 20 }).toBe(true);
 }
 
 /** The name of the window on top: "root" when nothing is open over the main window. */

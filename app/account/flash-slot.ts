@@ -1,9 +1,12 @@
+import { FLASH_SLOTS } from '../../protocol/promotion-slots.ts';
+
 /**
- * The flash-sale slot "限时购" opens, by the phone's hour: 0 (the 12:00 slot) from 12 to 15
- * o'clock, 1 (the 16:00 slot) from 16 o'clock on; before noon the slot stays as it was.
+ * The flash-sale slot "限时购" opens, by the shop's hour: 0 (the 12:00 slot) from its start to
+ * the second's, 1 (the 16:00 slot) from the second's start on; before the first the slot stays as
+ * it was.
  */
 export function flashSlot(hour: number, current: 0 | 1): 0 | 1 {
-  if (hour >= 16) return 1;
-  if (hour >= 12) return 0;
+  if (hour >= FLASH_SLOTS[1].from) return 1;
+  if (hour >= FLASH_SLOTS[0].from) return 0;
   return current;
 }

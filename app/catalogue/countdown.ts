@@ -1,3 +1,4 @@
+import { FLASH_SLOTS } from '../../protocol/promotion-slots.ts';
 import { shopDayStart, shopHour } from '../shell/shop-time.ts';
 
 /** What the flash-sale preview shows: the label and the hours, minutes and seconds boxes. */
@@ -13,13 +14,16 @@ export const COUNTDOWN_AT_START: CountdownView = { label: '', h: 12, m: 12, s: 1
 
 const DAY_MS = 86_400_000;
 
-/** The target of each part of the day, as ms before the end of today, and its label. */
+const HOUR_MS = 3_600_000;
+const [FIRST, SECOND] = FLASH_SLOTS;
+
+/** The hour each part of the day counts down to (24: the end of today), and its label. */
 const TARGETS: readonly { untilHour: number; beforeEndMs: number; label: string }[] = [
-  { untilHour: 11, beforeEndMs: 43_200_000, label: '距离开始' },
-  { untilHour: 15, beforeEndMs: 28_800_000, label: '距离16点场开始' },
-  { untilHour: 19, beforeEndMs: 14_400_000, label: '距离结束' },
-  { untilHour: 23, beforeEndMs: 0, label: '距离次日开始' },
-];
+  { at: FIRST.from, label: '距离开始' },
+  { at: SECOND.from, label: `距离${SECOND.from}点场开始` },
+  { at: SECOND.to, label: '距离结束' },
+  { at: 24, label: '距离次日开始' },
+].map(({ at, label }) => ({ untilHour: at - 1, beforeEndMs: (24 - at) * HOUR_MS, label }));
 
 /** The countdown at `now`, by the shop's clock. */
 export function flashCountdown(now: Date): CountdownView {
@@ -33,5 +37,8 @@ export function flashCountdown(now: Date): CountdownView {
   return h < 0 || m < 0 || s < 0 ? { label: target.label, h: 0, m: 0, s: 0 } : { label: target.label, h, m, s };
 }
 
-/** The slot the flash-sale screen opens on: 1 (16:00) from 16 to 19 o'clock at the shop, else 0 (12:00). */
-export const flashSlotIndex = (now: Date): 0 | 1 => (shopHour(now) >= 16 && shopHour(now) <= 19 ? 1 : 0);
+/** The slot the flash-sale screen opens on: 1 (16:00) during its hours at the shop, else 0 (12:00). */
+export function flashSlotIndex(now: Date): 0 | 1 {
+  const hour = shopHour(now);
+  return hour >= SECOND.from && hour < SECOND.to ? 1 : 0;
+}

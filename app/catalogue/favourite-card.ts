@@ -1,3 +1,5 @@
+import { FLASH_OVER, FLASH_SOON } from '../../protocol/promotion-slots.ts';
+
 /** The rules of the goods cards of the favourites and footprints screens. */
 
 /** The button of a favourite card, by sale state. */
@@ -19,8 +21,8 @@ export type CardTap =
 export function cardTap(brandId: unknown, buyType: unknown): CardTap {
   if (Number(brandId) === 2) return { kind: 'open', footprint: false };
   const t = Number(buyType);
-  if (t === 2) return { kind: 'toast', msg: '抢购即将开始，敬请期待！' };
-  if (t === 0) return { kind: 'toast', msg: '抢购已结束，请下次再来' };
+  if (t === 2) return { kind: 'toast', msg: FLASH_SOON };
+  if (t === 0) return { kind: 'toast', msg: FLASH_OVER };
   return { kind: 'open', footprint: true };
 }
 

@@ -5,7 +5,7 @@ import type { GoodsSummary } from '../../protocol/records.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
 import { openGoodsDetails } from './goods-nav.ts';
-import { appendPage, type Pages } from './paged-list.ts';
+import { appendPage, type Pages } from '../shell/paged-list.ts';
 import { pricePair, type PricePair } from './prices.ts';
 import { SORT_AT_START, tapSort, type SortControl } from './sort.ts';
 import { recordsOf } from '../shell/answer-values.ts';

@@ -10,7 +10,7 @@ import { goodsCard } from '../shell/goods-card.ts';
 import { getStorage } from '../shell/storage-keys.ts';
 import { COUNTDOWN_AT_START, flashCountdown, flashSlotIndex, type CountdownView } from './countdown.ts';
 import { openGoodsDetails, runBannerAction } from './goods-nav.ts';
-import { appendPage, type Pages } from './paged-list.ts';
+import { appendPage, type Pages } from '../shell/paged-list.ts';
 import { flashPreviewPrices, pricePair, type PricePair } from './prices.ts';
 import { useRegionPicker } from './region-picker.ts';
 import { FIRST_PAGE } from './home-start.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { entryTap, resultTags, resultTitle, SALE_ENDED, SALE_SOON, type ResultEntry } from './search-rules.ts';
+import { FLASH_OVER, FLASH_SOON } from '../../protocol/promotion-slots.ts';
+import { entryTap, resultTags, resultTitle, type ResultEntry } from './search-rules.ts';
 
 const entry = (extra: Partial<ResultEntry> = {}): ResultEntry => ({
   goods_id: 1,
@@ -38,8 +39,8 @@ describe('search results', () => {
   it.each([
     ['an ordinary goods, whatever its sale state', entry({ buy_type: 0 }), { open: true }],
     ['a flash-sale goods on sale', entry({ brand_id: 1, buy_type: 1 }), { open: true }],
-    ['a flash-sale goods that starts soon', entry({ brand_id: 1, buy_type: 2 }), { open: false, toast: SALE_SOON }],
-    ['a flash-sale goods that has ended', entry({ brand_id: 3, buy_type: 0 }), { open: false, toast: SALE_ENDED }],
+    ['a flash-sale goods that starts soon', entry({ brand_id: 1, buy_type: 2 }), { open: false, toast: FLASH_SOON }],
+    ['a flash-sale goods that has ended', entry({ brand_id: 3, buy_type: 0 }), { open: false, toast: FLASH_OVER }],
     ['a flash-sale goods of another state', entry({ brand_id: 1, buy_type: 5 }), { open: true }],
   ])('a tap on %s', (_, e, result) => {
     expect(entryTap(e)).toEqual(result);

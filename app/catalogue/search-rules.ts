@@ -1,3 +1,4 @@
+import { FLASH_OVER, FLASH_SOON } from '../../protocol/promotion-slots.ts';
 import type { GoodsSummary } from '../../protocol/records.ts';
 
 /** How the results on screen came: with the window, from a search made here, or from a sort. */
@@ -25,14 +26,11 @@ export function resultTags(entry: ResultEntry, source: ResultsSource): string[] 
 
 const isOrdinary = (entry: ResultEntry) => Number(entry.brand_id) === 2;
 
-export const SALE_SOON = '抢购即将开始，敬请期待！';
-export const SALE_ENDED = '抢购已结束，请下次再来';
-
 /** What a tap on an entry does: open its details, or say why a flash-sale goods cannot be bought. */
 export function entryTap(entry: ResultEntry): { open: true } | { open: false; toast: string } {
   if (isOrdinary(entry)) return { open: true };
   const state = Number(entry.buy_type);
-  if (state === 2) return { open: false, toast: SALE_SOON };
-  if (state === 0) return { open: false, toast: SALE_ENDED };
+  if (state === 2) return { open: false, toast: FLASH_SOON };
+  if (state === 0) return { open: false, toast: FLASH_OVER };
   return { open: true };
 }

@@ -3,7 +3,7 @@ import { agin, delOrder, orderInfo, qfahuo, qshouhuo, type OrderDetail } from '.
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
 import { detailActions, detailLineNote, formatDateTime, moneyLines, stateLine, type DetailAction } from './order-detail-rules.ts';
-import { openAfterSales, openLogistics } from './order-page.ts';
+import { nudge, openAfterSales, openLogistics } from './order-page.ts';
 import { orderPayment, type OrderPayment } from './order-payment.ts';
 
 /** How long the detail stays after a cancelled order, so its toast can be read. */
@@ -45,9 +45,7 @@ export function useOrderDetailPage(ctx: PageContext, payment: OrderPayment = ord
   const handlers: Record<DetailAction, (r: OrderDetail) => Promise<void> | void> = {
     async remind() {
       remindHidden.value = true;
-      const answer = await common.server.call(qfahuo, { statu: '1', order_id: orderId });
-      if (!answer) return common.networkFault();
-      common.ToastB(String(answer.msg ?? ''));
+      await nudge(common, qfahuo, orderId);
     },
     logistics: () => openLogistics(ctx, orderId),
     async receive() {

@@ -1,7 +1,7 @@
 import { computed, ref, shallowRef, type ShallowRef } from 'vue';
 import { agin, cuiwuliu, delOrder, orderList, qfahuo, qshouhuo, type OrderLine, type OrderRecord } from '../../protocol/orders.ts';
 import type { PageContext } from '../platform/engine.ts';
-import { useCommon } from '../shell/common.ts';
+import { useCommon, type Common } from '../shell/common.ts';
 import { recordsOf } from '../shell/answer-values.ts';
 import { ORDER_TABS, TAB_ALL, TAB_REVIEW, orderCard, tabOf, type OrderCard, type TabIndex } from './order-cards.ts';
 import { orderPayment, payNowMethod, type OrderPayment } from './order-payment.ts';
@@ -17,6 +17,16 @@ export const openLogistics = (ctx: PageContext, orderId: number | string): void 
 /** The after-sales form is about one order line: its `order_id` parameter holds the line's `rec_id`. */
 export const openAfterSales = (ctx: PageContext, recId: number): void =>
   ctx.engine.windows.open({ name: 'return', page: 'order/return', params: { order_id: recId } });
+
+/**
+ * "提醒发货" and "催物流": the customer asks once (the caller hides the button first), and the
+ * server's message is shown whatever it says.
+ */
+export async function nudge(common: Common, action: typeof qfahuo | typeof cuiwuliu, orderId: number | string): Promise<void> {
+  const answer = await common.server.call(action, { statu: '1', order_id: String(orderId) });
+  if (!answer) return common.networkFault();
+  common.ToastB(String(answer.msg ?? ''));
+}
 
 export interface ShownCard {
   order: OrderRecord;
@@ -63,11 +73,6 @@ export function useOrderPage(ctx: PageContext, payment: OrderPayment = orderPaym
     lists[tab]!.value = lists[tab]!.value.map((o) => (o === order ? { ...o, [field]: 1 } : o));
   }
 
-  const afterAnswer = (answer: { msg?: unknown } | undefined) => {
-    if (!answer) return common.networkFault();
-    common.ToastB(String(answer.msg ?? ''));
-  };
-
   const actions = {
     async cancel(tab: TabIndex, order: OrderRecord) {
       const answer = await common.server.call(delOrder, { order_id: String(order.order_id) });
@@ -92,11 +97,11 @@ export function useOrderPage(ctx: PageContext, payment: OrderPayment = orderPaym
     },
     async remind(tab: TabIndex, order: OrderRecord) {
       flag(tab, order, 'txfh');
-      afterAnswer(await common.server.call(qfahuo, { statu: '1', order_id: String(order.order_id) }));
+      await nudge(common, qfahuo, order.order_id);
     },
     async urge(tab: TabIndex, order: OrderRecord) {
       flag(tab, order, 'cwl');
-      afterAnswer(await common.server.call(cuiwuliu, { statu: '1', order_id: String(order.order_id) }));
+      await nudge(common, cuiwuliu, order.order_id);
     },
     async receive(tab: TabIndex, order: OrderRecord) {
       const button = await engine.ui.confirm({ title: '提示', msg: '是否确认收货？', buttons: ['确认', '取消'] });

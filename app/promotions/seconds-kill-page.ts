@@ -1,12 +1,12 @@
 import { ref, shallowRef } from 'vue';
 import { getM, getMsBanner, type FlashGoods } from '../../protocol/promotions.ts';
-import { FLASH_OVER, FLASH_SOON } from '../../protocol/promotion-slots.ts';
+import { FLASH_OVER, FLASH_SLOTS, FLASH_SOON } from '../../protocol/promotion-slots.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
 import { recordsOf } from '../shell/answer-values.ts';
-import { appendPage, type Pages } from './paged-list.ts';
+import { appendPage, type Pages } from '../shell/paged-list.ts';
 import { struck } from './prices.ts';
-import { FLASH_SLOTS, flashSlotState, type FlashState } from './slot-states.ts';
+import { flashSlotState, type FlashState } from './slot-states.ts';
 import { openGoods, PULL_REFRESH } from './promotion-nav.ts';
 import { shopHour } from '../shell/shop-time.ts';
 
@@ -36,7 +36,7 @@ const cardOf = (g: FlashGoods, imageUrl: (path: string) => string): FlashCard =>
 });
 
 /**
- * The hourly flash sale: two slots with their state texts by the phone's clock, the goods of the
+ * The hourly flash sale: two slots with their state texts by the shop's clock, the goods of the
  * active slot a page at a time, and what a tap on a goods does by its sale state.
  */
 export function useSecondsKillPage(ctx: PageContext, clock: () => Date = () => new Date()) {

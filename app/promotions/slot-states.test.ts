@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { FLASH_SLOTS, flashSlotState, GROUP_SLOTS, groupSlotState } from './slot-states.ts';
+import { FLASH_SLOTS, GROUP_SLOTS } from '../../protocol/promotion-slots.ts';
+import { flashSlotState, groupSlotState } from './slot-states.ts';
 
 describe('slot states by the hour', () => {
   it.each([

@@ -1,12 +1,13 @@
 import { ref } from 'vue';
+import { GROUP_SLOTS } from '../../protocol/promotion-slots.ts';
 import { groupShop, mashangpin, shopGroup, type GroupGoods, type GroupOffer } from '../../protocol/promotions.ts';
 import type { PageContext } from '../platform/engine.ts';
 import { useCommon } from '../shell/common.ts';
 import { recordsOf } from '../shell/answer-values.ts';
 import { shareInvitation } from './invitation-share.ts';
-import { appendPage, type Pages } from './paged-list.ts';
+import { appendPage, type Pages } from '../shell/paged-list.ts';
 import { shareFill, struck } from './prices.ts';
-import { GROUP_SLOTS, groupSlotState, type GroupState } from './slot-states.ts';
+import { groupSlotState, type GroupState } from './slot-states.ts';
 import { shopHour } from '../shell/shop-time.ts';
 
 export interface GroupCard {

@@ -39,8 +39,10 @@ export function useCartPage(ctx: PageContext) {
 
   const lines = shallowRef<ShownLine[]>([]);
   const layout = ref<CartLayout>('normal');
-  const empty = ref(false);
-  const allTicked = ref(false);
+  /** whether a list of lines has come, so that an empty cart says so only once it is known */
+  const listed = ref(false);
+  const empty = computed(() => listed.value && lines.value.length === 0);
+  const allTicked = computed(() => lines.value.length > 0 && lines.value.every((l) => l.ticked));
   const editing = ref(false);
   /** the totals as shown; after a deletion they read "￥0.00" (or "0" for an emptied cart) */
   const totalsShown = ref<string>();
@@ -77,8 +79,7 @@ export function useCartPage(ctx: PageContext) {
   function show(fresh: readonly CartLine[], as: CartLayout): void {
     lines.value = shownLines(fresh);
     layout.value = as;
-    empty.value = fresh.length === 0;
-    allTicked.value = false;
+    listed.value = true;
     totalsShown.value = undefined;
     setCartBadge(engine, fresh.length);
   }
@@ -95,15 +96,12 @@ export function useCartPage(ctx: PageContext) {
   }
 
   function tick(index: number): void {
-    const next = lines.value.map((l, i) => (i === index ? { ...l, ticked: !l.ticked } : l));
-    lines.value = next;
-    allTicked.value = next.length > 0 && next.every((l) => l.ticked);
+    lines.value = lines.value.map((l, i) => (i === index ? { ...l, ticked: !l.ticked } : l));
     selectionChanged();
   }
 
   function tickAll(): void {
     const on = !allTicked.value;
-    allTicked.value = on;
     lines.value = lines.value.map((l) => ({ ...l, ticked: on }));
     selectionChanged();
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { afterCouponFen, buyNowRefusal, couponRecord, freightRow, heldCouponOf, reachesMinimum, wholeYuan, type BuyNowInputs } from './checkout-rules.ts';
+import { afterCouponFen, buyNowRefusal, couponRecord, couponYuan, freightRow, heldCouponOf, reachesMinimum, type BuyNowInputs } from './checkout-rules.ts';
 
 const ready: BuyNowInputs = { optionChosen: true, quantity: 1, addressChosen: true, payTicked: true };
 
@@ -32,7 +32,7 @@ describe('checkout rules', () => {
     ['5.00', 5],
     [undefined, 0],
   ])('a coupon of %s counts %d yuan', (money, whole) => {
-    expect(wholeYuan(money)).toBe(whole);
+    expect(couponYuan(money)).toBe(whole);
   });
 
   // what the server charges: the goods amount less the coupon's whole yuan, never below 0

@@ -33,7 +33,7 @@ export function freightRow(answer: { code?: unknown; price?: unknown }): string 
 }
 
 /** A coupon's money as the checkout counts it: its whole-yuan part (12.5 counts as 12). */
-export const wholeYuan = (money: unknown): number => Math.max(0, Math.trunc(Number(money) || 0));
+export const couponYuan = (money: unknown): number => Math.max(0, Math.trunc(Number(money) || 0));
 
 /**
  * What an order costs after its coupon, in fen: the goods amount less the coupon's whole-yuan
@@ -71,7 +71,7 @@ export function heldCouponOf(record: readonly unknown[] | undefined): HeldCoupon
   if (!record) return undefined;
   const bonusId = record[0];
   if ((typeof bonusId !== 'string' && typeof bonusId !== 'number') || String(bonusId) === '') return undefined;
-  const money = wholeYuan(record[3]);
+  const money = couponYuan(record[3]);
   return {
     bonusId: String(bonusId),
     label: typeof record[1] === 'string' && record[1] ? record[1] : couponLabel(money),

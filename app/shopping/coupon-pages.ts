@@ -6,7 +6,7 @@ import type { PageContext } from '../platform/engine.ts';
 import { recordsOf, textOf } from '../shell/answer-values.ts';
 import { useCommon } from '../shell/common.ts';
 import { writeKey } from '../shell/storage-keys.ts';
-import { couponRecord, reachesMinimum, wholeYuan } from './checkout-rules.ts';
+import { couponRecord, couponYuan, reachesMinimum } from './checkout-rules.ts';
 
 /** The tabs of the coupon screen: to claim, not yet used, used. */
 export const COUPON_TABS = [
@@ -81,7 +81,7 @@ export function useDiscountCouponPage(ctx: PageContext) {
   function use(coupon: CustomerCoupon): void {
     if (!checkoutMode) return toastB('请在购物车使用');
     if (!reachesMinimum(zjggg, coupon.min_order)) return toastB('您购买的商品金额不足');
-    const money = wholeYuan(coupon.type_money);
+    const money = couponYuan(coupon.type_money);
     if (checkout === 'buy') {
       engine.sendEvent('addYhq', { yhq: { id: coupon.bonus_id, money, min_order: coupon.min_order } });
     } else {
@@ -103,7 +103,7 @@ export function useDiscountCouponPage(ctx: PageContext) {
     kindOf: (c: ClaimableCoupon) => sendTypeName(c.send_type),
     use,
     claim: (c: ClaimableCoupon) => claim(ctx, c.bonus_id),
-    money: wholeYuan,
+    money: couponYuan,
   };
 }
 
@@ -141,7 +141,7 @@ export function useBringStockPage(ctx: PageContext) {
     show,
     /** types 2, 3 and 4 are free; type 1 costs points */
     price: (c: ClaimableCoupon) => (Number(c.send_type) === 1 ? `${c.jf}积分` : '免费领券'),
-    money: wholeYuan,
+    money: couponYuan,
     claim: (c: ClaimableCoupon) => claim(ctx, c.type_id),
     bounces: (on: boolean) => ctx.setBounces(on),
     imageUrl: common.server.imageUrl,

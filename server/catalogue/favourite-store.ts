@@ -1,4 +1,5 @@
 import type { Db } from '../core/db/database.ts';
+import { firstPictureOf } from './goods-picture.ts';
 import type { CardRow } from './goods-rules.ts';
 
 export async function goodsExists(db: Db, goodsId: number): Promise<boolean> {
@@ -9,20 +10,14 @@ export async function goodsExists(db: Db, goodsId: number): Promise<boolean> {
 function cards(db: Db) {
   return db
     .selectFrom('goods as g')
-    .select((eb) => [
+    .select([
       'g.goods_id',
       'g.goods_name',
       'g.shop_price',
       'g.market_price',
       'g.brand_id',
       'g.buy_type',
-      eb
-        .selectFrom('goods_pictures as p')
-        .select('p.img')
-        .whereRef('p.goods_id', '=', 'g.goods_id')
-        .orderBy('p.position')
-        .limit(1)
-        .as('img'),
+      firstPictureOf('g.goods_id').as('img'),
     ]);
 }
 

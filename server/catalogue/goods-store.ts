@@ -1,13 +1,14 @@
 import type { SortValue } from '../../protocol/goods-sort.ts';
 import type { Db } from '../core/db/database.ts';
 import { containsText } from '../core/db/dialect.ts';
+import { firstPictureOf } from './goods-picture.ts';
 import { PAGE_SIZE, offsetOf, type SummaryRow } from './goods-rules.ts';
 
 /** Goods on sale (`g`) with the columns every goods list reads, `imgO` their first picture. */
 export function summaries(db: Db) {
   return db
     .selectFrom('goods as g')
-    .select((eb) => [
+    .select([
       'g.goods_id',
       'g.goods_name',
       'g.goods_brief',
@@ -20,13 +21,7 @@ export function summaries(db: Db) {
       'g.goods_number',
       'g.brand_id',
       'g.buy_type',
-      eb
-        .selectFrom('goods_pictures as p')
-        .select('p.img')
-        .whereRef('p.goods_id', '=', 'g.goods_id')
-        .orderBy('p.position')
-        .limit(1)
-        .as('imgO'),
+      firstPictureOf('g.goods_id').as('imgO'),
     ])
     .where('g.is_on_sale', '=', 1);
 }

@@ -19,12 +19,13 @@ import { termGrams } from './search-rules.ts';
 
 /**
  * A gram held by at most this many goods is where a search starts: it reads those goods and
- * sorts what matches. A search whose every gram is held by more first looks at the `WALKED`
- * goods that come first in the order it answers in: where those hold enough matches, they are
- * the answer; else it reads the goods of its rarest gram after all.
+ * sorts what matches. A search whose every gram is held by more first looks at the `PROBED`
+ * goods that come first in the order it answers in: where those hold enough matches they are
+ * the answer; where they hold some, the search walks on along that order until it has enough;
+ * where they hold none, it reads the goods of its rarest gram after all.
  */
 export const SMALL_SET = 1000;
-export const WALKED = 2000;
+export const PROBED = 300;
 
 /**
  * Writes the grams of the goods `goodsIds` (of every goods when left out) again, from their
@@ -120,7 +121,7 @@ export async function searchGoods(db: Db, terms: readonly string[], order: SortV
   const inOrder = (q: Summaries) => (order === '' ? bestSellers(q) : sortedBy(q, order));
   // the first goods on sale in the order of `sorted`: a prefix of every list in that order
   const firstOf = (sorted: (q: Summaries) => Summaries) => (eb: Goods) =>
-    eb('g.goods_id', 'in', sorted(summaries(db)).clearSelect().select('g.goods_id').limit(WALKED));
+    eb('g.goods_id', 'in', sorted(summaries(db)).clearSelect().select('g.goods_id').limit(PROBED));
 
   const start = rarest(gramsOf.flat(), counts, 'held');
   const fromRarest = () => {
@@ -130,22 +131,29 @@ export async function searchGoods(db: Db, terms: readonly string[], order: SortV
   };
   if (start.count <= SMALL_SET) return fromRarest();
 
-  if (order !== '') {
-    const walked = await inOrder(matching.where(firstOf(inOrder))).limit(limit).execute();
-    return walked.length >= limit ? walked : fromRarest();
-  }
+  // The first goods of `sorted` among those of `query`: from the first `PROBED` goods where
+  // they hold enough, along the order where they hold some, else from the rarest gram's goods.
+  const along = async (query: Summaries, sorted: (q: Summaries) => Summaries, wanted: number) => {
+    const probed = await sorted(query.where(firstOf(sorted))).limit(wanted).execute();
+    if (probed.length >= wanted) return probed;
+    return probed.length > 0 ? sorted(query).limit(wanted).execute() : undefined;
+  };
+  if (order !== '') return (await along(matching, inOrder, limit)) ?? fromRarest();
+
   // The goods named by the first word come first: from the few goods whose names hold one of
-  // its grams where there are few, else among the first best sellers; then, among the first
-  // best sellers, the goods whose briefs alone hold it.
+  // its grams where there are few, else along the best sellers; then, along the best sellers,
+  // the goods whose briefs alone hold it.
   const startNamed = rarest(gramsOf[0]!, counts, 'named');
-  const few = startNamed.count <= SMALL_SET;
-  const first = await bestSellers(matching.where(named).where(few ? holding(startNamed.gram, true) : firstOf(bestSellers)))
-    .limit(limit)
-    .execute();
+  const first =
+    startNamed.count <= SMALL_SET
+      ? await bestSellers(matching.where(named).where(holding(startNamed.gram, true))).limit(limit).execute()
+      : await along(matching.where(named), bestSellers, limit);
+  if (first === undefined) return fromRarest();
   if (first.length >= limit) return first;
-  if (!few) return fromRarest();
-  const rest = await bestSellers(matching.where((eb) => eb.not(named(eb))).where(firstOf(bestSellers)))
-    .limit(limit - first.length)
-    .execute();
-  return first.length + rest.length >= limit ? [...first, ...rest] : fromRarest();
+  const rest = await along(
+    matching.where((eb) => eb.not(named(eb))),
+    bestSellers,
+    limit - first.length,
+  );
+  return rest === undefined ? fromRarest() : [...first, ...rest];
 }

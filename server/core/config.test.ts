@@ -30,6 +30,12 @@ describe('config', () => {
     expect(loadConfig(production).dev).toBe(false);
   });
 
+  it('seeds the demo shop into a new database in dev, and in production only when SHOP_SEED=demo asks for it', () => {
+    expect([loadConfig({}).seedDemo, loadConfig({ SHOP_SEED: 'none' }).seedDemo]).toEqual([true, false]);
+    expect([loadConfig(production).seedDemo, loadConfig({ ...production, SHOP_SEED: 'demo' }).seedDemo]).toEqual([false, true]);
+    expect(() => loadConfig({ SHOP_SEED: 'yes' })).toThrow(/SHOP_SEED/);
+  });
+
   it('production always sends the session cookie over HTTPS only', () => {
     expect([loadConfig(production).session.secureCookie, loadConfig({}).session.secureCookie]).toEqual([true, false]);
   });

@@ -69,7 +69,12 @@ export interface ServerConfig {
     /** send the session cookie over HTTPS only; always in production */
     secureCookie: boolean;
   };
-  sms: { gatewayUrl?: string; gatewayKey?: Secret };
+  sms: {
+    /** the provider that sends the codes; none on a dev server that prints them instead */
+    provider?: SmsProviderSettings;
+    /** how long the provider may take to answer */
+    timeoutMs: number;
+  };
   pay: {
     wxpayAppId?: string;
     wxpayMchId?: string;
@@ -78,6 +83,24 @@ export interface ServerConfig {
     alipayPrivateKey?: Secret;
   };
   social: { wxAppId?: string; wxAppSecret?: Secret; qqAppId?: string };
+}
+
+/** The SMS provider of the settings (`SMS_*`), Alibaba Cloud or Tencent Cloud. */
+export interface SmsProviderSettings {
+  name: 'aliyun' | 'tencent';
+  /** the API's address: the provider's own, or the simulator's */
+  endpoint: string;
+  /** Alibaba Cloud's AccessKey ID, Tencent Cloud's SecretId */
+  keyId: string;
+  /** Alibaba Cloud's AccessKey secret, Tencent Cloud's SecretKey */
+  keySecret: Secret;
+  /** the approved sign name the message goes out under */
+  signName: string;
+  /** the approved template: Alibaba Cloud's template code (SMS_…), Tencent Cloud's template id */
+  template: string;
+  /** Tencent Cloud's SmsSdkAppId */
+  sdkAppId?: string;
+  region: string;
 }
 
 export type Env = Readonly<Record<string, string | undefined>>;
@@ -99,8 +122,6 @@ const DAY = 24 * HOUR;
 
 /** Settings that production refuses to start without. */
 const requiredInProduction = [
-  'SMS_GATEWAY_URL',
-  'SMS_GATEWAY_KEY',
   'WXPAY_APP_ID',
   'WXPAY_MCH_ID',
   'WXPAY_MCH_KEY',
@@ -143,7 +164,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
   }
   const dev = shopEnv !== 'production';
   if (!dev) {
-    const missing = requiredInProduction.filter((name) => text(name) === undefined);
+    const missing = [...(smsMissing(text) ?? ['SMS_PROVIDER']), ...requiredInProduction.filter((name) => text(name) === undefined)];
     if (missing.length > 0) {
       throw new ConfigError(`生产模式缺少短信或支付设置：${missing.join(', ')}`);
     }
@@ -180,7 +201,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       absoluteMs: number('SESSION_MAX_DAYS', 30, 0.001, 3660) * DAY,
       secureCookie: !dev || flag('SESSION_COOKIE_SECURE'),
     },
-    sms: { gatewayUrl: text('SMS_GATEWAY_URL'), gatewayKey: secret('SMS_GATEWAY_KEY') },
+    sms: { provider: smsProvider(text, secret), timeoutMs: number('SMS_TIMEOUT_MS', 10_000, 100, 60_000) },
     pay: {
       wxpayAppId: text('WXPAY_APP_ID'),
       wxpayMchId: text('WXPAY_MCH_ID'),
@@ -250,4 +271,39 @@ function databaseUrlOf(value: string | undefined): Secret | undefined {
   if (value === undefined) return undefined;
   if (!/^postgres(ql)?:\/\//.test(value)) throw new ConfigError('设置 DATABASE_URL 无效：应为 postgres://… 地址');
   return new Secret(value);
+}
+
+const SMS_PROVIDERS = {
+  aliyun: { endpoint: 'https://dysmsapi.aliyuncs.com/', region: 'cn-hangzhou', needs: [] as string[] },
+  tencent: { endpoint: 'https://sms.tencentcloudapi.com/', region: 'ap-guangzhou', needs: ['SMS_SDK_APP_ID'] },
+} as const;
+
+/**
+ * The SMS settings a chosen provider still lacks ([] when complete); undefined when no provider is
+ * chosen (`SMS_PROVIDER`), which only a dev server may do.
+ */
+function smsMissing(text: (name: string) => string | undefined): string[] | undefined {
+  const name = text('SMS_PROVIDER');
+  if (name === undefined) return undefined;
+  if (name !== 'aliyun' && name !== 'tencent') throw new ConfigError('设置 SMS_PROVIDER 无效：aliyun 或 tencent');
+  return ['SMS_KEY_ID', 'SMS_KEY_SECRET', 'SMS_SIGN_NAME', 'SMS_TEMPLATE', ...SMS_PROVIDERS[name].needs].filter((n) => text(n) === undefined);
+}
+
+function smsProvider(text: (name: string) => string | undefined, secret: (name: string) => Secret | undefined): SmsProviderSettings | undefined {
+  const missing = smsMissing(text);
+  if (missing === undefined) return undefined;
+  if (missing.length > 0) throw new ConfigError(`短信设置不全：缺少 ${missing.join(', ')}`);
+  const name = text('SMS_PROVIDER') as SmsProviderSettings['name'];
+  const endpoint = text('SMS_ENDPOINT') ?? SMS_PROVIDERS[name].endpoint;
+  if (!/^https?:\/\//.test(endpoint)) throw new ConfigError('设置 SMS_ENDPOINT 无效：应为 http(s) 地址');
+  return {
+    name,
+    endpoint,
+    keyId: text('SMS_KEY_ID')!,
+    keySecret: secret('SMS_KEY_SECRET')!,
+    signName: text('SMS_SIGN_NAME')!,
+    template: text('SMS_TEMPLATE')!,
+    sdkAppId: text('SMS_SDK_APP_ID'),
+    region: text('SMS_REGION') ?? SMS_PROVIDERS[name].region,
+  };
 }

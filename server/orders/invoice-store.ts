@@ -1,3 +1,4 @@
+import { firstPictureOf } from '../catalogue/goods-picture.ts';
 import { changed, transaction, type Db } from '../core/db/database.ts';
 import type { InvoiceDetails } from './invoice-rules.ts';
 import type { OrderState } from './order-states.ts';
@@ -68,13 +69,7 @@ export async function invoiceLines(db: Db, customerId: number, requestedOnly: bo
       'l.shop_price',
       'l.goods_number',
       'i.state as invoice',
-      eb
-        .selectFrom('goods_pictures as p')
-        .select('p.img')
-        .whereRef('p.goods_id', '=', 'l.goods_id')
-        .orderBy('p.position')
-        .limit(1)
-        .as('img'),
+      firstPictureOf('l.goods_id').as('img'),
     ])
     .where('o.user_id', '=', customerId)
     .where('o.state', 'in', PAID_STATES)

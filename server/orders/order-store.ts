@@ -1,4 +1,5 @@
 import type { Selectable } from 'kysely';
+import { firstPictureOf } from '../catalogue/goods-picture.ts';
 import { releaseOrder } from '../shopping/checkout.ts';
 import { changed, transaction, type Db } from '../core/db/database.ts';
 import { idSet } from '../core/db/dialect.ts';
@@ -58,13 +59,7 @@ export async function linesOf(db: Db, orderIds: readonly number[]): Promise<Map<
     .selectFrom('order_lines as l')
     .selectAll('l')
     .select((eb) => [
-      eb
-        .selectFrom('goods_pictures as p')
-        .select('p.img')
-        .whereRef('p.goods_id', '=', 'l.goods_id')
-        .orderBy('p.position')
-        .limit(1)
-        .as('img'),
+      firstPictureOf('l.goods_id').as('img'),
       eb
         .selectFrom('refund_requests as r')
         .select('r.status')

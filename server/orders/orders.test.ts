@@ -183,23 +183,29 @@ describe('the road of an order', () => {
     const fresh = await t.db.selectFrom('orders').selectAll().where('order_id', '=', Number(again.order_id)).executeTakeFirstOrThrow();
     expect(fresh).toMatchObject({ state: 'unpaid', goods_amount: 2400, pay_id: 1, consignee: '张三' });
     expect([await stockOf(g), await stateOf(old)]).toEqual([6, 'paid']);
-    await setGoods(g, { goods_number: 1 });
-    const orders = await countOf('orders', 'user_id', s.id);
-    expect(await s.call('agin', { order_id: old })).toMatchObject({ code: 0, msg: expect.stringContaining('库存不足') });
-    expect([await countOf('orders', 'user_id', s.id), await stockOf(g)]).toEqual([orders, 1]);
+  });
 
-    await setGoods(g, { goods_number: 10 });
-    await t.db
+  const deliverTo = (value: string) =>
+    t.db
       .insertInto('settings')
-      .values({ name: 'delivery_provinces', value: '北京市' })
-      .onConflict((oc) => oc.column('name').doUpdateSet({ value: '北京市' }))
+      .values({ name: 'delivery_provinces', value })
+      .onConflict((oc) => oc.column('name').doUpdateSet({ value }))
       .execute();
+  it.each<[string, (g: number) => Promise<unknown>, string]>([
+    ['its goods short of stock', (g) => setGoods(g, { goods_number: 1 }), '测试青菜库存不足'],
+    ['to an address outside the delivery area', () => deliverTo('北京市'), '收货地址不在配送范围内'],
+  ])('buying again refuses %s, making no order and taking no stock', async (_, change, msg) => {
+    const s = await shopper();
+    const g = await goods(1000, 10);
+    const old = await s.buy(g, { quantity: 2 });
+    await change(g);
+    const stock = await stockOf(g);
     try {
-      expect(await s.call('agin', { order_id: old })).toEqual({ code: 0, msg: '收货地址不在配送范围内' });
+      expect(await s.call('agin', { order_id: old })).toEqual({ code: 0, msg });
     } finally {
-      await t.db.deleteFrom('settings').where('name', '=', 'delivery_provinces').execute();
+      await deliverTo('*');
     }
-    expect(await countOf('orders', 'user_id', s.id)).toBe(orders);
+    expect([await countOf('orders', 'user_id', s.id), await stockOf(g)]).toEqual([1, stock]);
   });
 });
 

@@ -1,3 +1,4 @@
+import { firstPictureOf } from '../catalogue/goods-picture.ts';
 import { changed, transaction, type Db } from '../core/db/database.ts';
 import { idSet } from '../core/db/dialect.ts';
 import { Refusal } from '../core/route.ts';
@@ -74,15 +75,7 @@ export function reviewsOf(db: Db, customerId: number, limit: number): Promise<Re
     .selectFrom('reviews as r')
     .innerJoin('goods as g', 'g.goods_id', 'r.goods_id')
     .select(['r.goods_id', 'r.content', 'r.created_at', 'g.goods_name', 'g.shop_price', 'g.market_price'])
-    .select((eb) =>
-      eb
-        .selectFrom('goods_pictures as p')
-        .select('p.img')
-        .whereRef('p.goods_id', '=', 'r.goods_id')
-        .orderBy('p.position')
-        .limit(1)
-        .as('img'),
-    )
+    .select(firstPictureOf('r.goods_id').as('img'))
     .where('r.user_id', '=', customerId)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.review_id', 'desc')

@@ -1,6 +1,6 @@
 import type { Db } from '../core/db/database.ts';
 import type { FlashSlot } from './flash-sale-rules.ts';
-import { firstPictureOfG } from './goods-picture.ts';
+import { firstPictureOf } from '../catalogue/goods-picture.ts';
 
 /** Whether the flash sale runs: the shop switches it off with the setting `flash_sale` = '0'. */
 export async function flashSaleRuns(db: Db): Promise<boolean> {
@@ -23,7 +23,7 @@ export const flashGoods = (db: Db, slot: FlashSlot, limit: number, offset: numbe
   db
     .selectFrom('goods as g')
     .select(['g.goods_id', 'g.goods_name', 'g.shop_price', 'g.market_price', 'g.sales', 'g.goods_number'])
-    .select(firstPictureOfG.as('imgO'))
+    .select(firstPictureOf('g.goods_id').as('imgO'))
     .where('g.flash_slot', '=', slot)
     .where('g.brand_id', '<>', 2)
     .where('g.is_on_sale', '=', 1)

@@ -1,6 +1,6 @@
 import { changed, type Db } from '../core/db/database.ts';
 import { Refusal } from '../core/route.ts';
-import { firstPictureOfG } from './goods-picture.ts';
+import { firstPictureOf } from '../catalogue/goods-picture.ts';
 import { GROUP_FULL, GROUP_JOINED_ALREADY, GROUP_SLOT_HOURS, GROUP_SOLD_OUT, groupHourRefusal, NO_SUCH_GROUP } from './group-rules.ts';
 import { shopDay, shopHour } from '../core/shop-time.ts';
 
@@ -19,7 +19,7 @@ export const slotGoods = (db: Db, slot: number): Promise<SlotGoodsRow[]> =>
     .selectFrom('group_goods as gg')
     .innerJoin('goods as g', 'g.goods_id', 'gg.goods_id')
     .select(['g.goods_id', 'g.goods_name', 'g.market_price', 'gg.group_price', 'gg.goods_number'])
-    .select(firstPictureOfG.as('imgO'))
+    .select(firstPictureOf('g.goods_id').as('imgO'))
     .where('gg.slot', '=', slot)
     .where('g.is_on_sale', '=', 1)
     .orderBy('gg.position')
@@ -42,7 +42,7 @@ export const groupOffers = (db: Db, limit: number, offset: number): Promise<Grou
     .selectFrom('group_goods as gg')
     .innerJoin('goods as g', 'g.goods_id', 'gg.goods_id')
     .select(['g.goods_name', 'g.goods_brief', 'g.market_price', 'gg.group_price', 'gg.group_size', 'gg.joined', 'gg.round_day'])
-    .select(firstPictureOfG.as('img'))
+    .select(firstPictureOf('g.goods_id').as('img'))
     .where('g.is_on_sale', '=', 1)
     .orderBy('gg.position')
     .orderBy('gg.slot')

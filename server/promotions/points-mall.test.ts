@@ -139,6 +139,23 @@ describe('the points mall', () => {
     expect(await points(id)).toBe(100_000);
   });
 
+  it.each([
+    ['takes an exchange on the closing day, to its last minute', beijing(23, 59), true],
+    ['refuses an exchange the day after the closing day, from its first minute', beijing(24), false],
+  ])('%s', async (_, at, open) => {
+    const { goods_id, points: cost } = await offer();
+    const { id, cookie } = await customerWith(cost);
+    await t.db.updateTable('points_goods').set({ end_time: '2025-06-01' }).where('goods_id', '=', goods_id).execute();
+    t.clock.set(at);
+    try {
+      expect(await exchange(cookie, goods_id)).toEqual(open ? { code: 1, msg: exchanged(cost) } : { code: 0, msg: '该商品兑换已截止' });
+      expect([await points(id), await ordersOf(id)]).toEqual(open ? [0, 1] : [cost, 0]);
+    } finally {
+      t.clock.set(beijing(10));
+      await t.db.updateTable('points_goods').set({ end_time: '2026-12-31' }).where('goods_id', '=', goods_id).execute();
+    }
+  });
+
   it('refuses after the closing date and when no piece is left, taking no points', async () => {
     const { goods_id } = await offer();
     const { id, cookie } = await customerWith(100_000);

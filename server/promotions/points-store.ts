@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { changed, transaction, type Db } from '../core/db/database.ts';
 import { Refusal } from '../core/route.ts';
 import { exchangeOrder } from './exchange-order.ts';
-import { firstPictureOfG } from './goods-picture.ts';
+import { firstPictureOf } from '../catalogue/goods-picture.ts';
 import { EXCHANGE_NOTE, exchangeClosed, notEnoughPoints, SOLD_OUT } from './points-rules.ts';
 import { shopDay } from '../core/shop-time.ts';
 
@@ -23,7 +23,7 @@ export const pointsGoods = (db: Db): Promise<PointsGoodsRow[]> =>
     .selectFrom('points_goods as pg')
     .innerJoin('goods as g', 'g.goods_id', 'pg.goods_id')
     .select(['g.goods_id', 'g.goods_name', 'g.goods_brief', 'g.market_price', 'g.sales', 'pg.points', 'pg.end_time'])
-    .select(firstPictureOfG.as('imgO'))
+    .select(firstPictureOf('g.goods_id').as('imgO'))
     .orderBy('pg.position')
     .execute();
 
@@ -76,7 +76,7 @@ export const exchangesOf = (db: Db, customerId: number, limit: number): Promise<
     .selectFrom('points_exchanges as x')
     .innerJoin('goods as g', 'g.goods_id', 'x.goods_id')
     .select(['x.goods_id', 'x.points', 'x.market_price', 'x.exchanged_at', 'g.goods_name'])
-    .select(firstPictureOfG.as('img'))
+    .select(firstPictureOf('g.goods_id').as('img'))
     .where('x.user_id', '=', customerId)
     .orderBy('x.exchange_id', 'desc')
     .limit(limit)

@@ -6,6 +6,7 @@ import { demoCustomer } from './catalogue-data.ts';
 import { engineOf, type Db } from '../core/db/database.ts';
 import { migrate, migrations, postgresScript, type Migration } from '../core/db/migrations.ts';
 import { freshDatabase } from '../testing.ts';
+import { seed } from './seed.ts';
 
 type Fresh = Awaited<ReturnType<typeof freshDatabase>>;
 const rows = async <T>(db: Db, query: ReturnType<typeof sql<T>>) => (await query.execute(db)).rows;
@@ -95,6 +96,24 @@ describe('the demo shop', () => {
       .executeTakeFirstOrThrow();
     expect(added.user_id).toBeGreaterThan(demoCustomer.id);
     await b.close();
+  });
+});
+
+describe('a shop without the demo', () => {
+  it('has the agreements, the content records and the settings, and no goods, customers or orders', async () => {
+    const fresh = await freshDatabase({ seeded: false });
+    try {
+      await seed(fresh.db, path.join(fresh.dir, 'uploads'), { demo: false });
+      const count = async (table: string) => (await rows(fresh.db, sql<{ n: number }>`SELECT count(*) AS n FROM ${sql.table(table)}`))[0]!.n;
+      expect(await Promise.all(['goods', 'categories', 'customers', 'orders', 'banners'].map(count))).toEqual([0, 0, 0, 0, 2]);
+      expect((await fresh.db.selectFrom('articles').select('title').orderBy('id').execute()).map((a) => a.title)).toEqual(['用户协议', '隐私政策']);
+      expect(Number(await count('contents'))).toBeGreaterThan(5);
+      const settings = (await fresh.db.selectFrom('settings').select('name').orderBy('name').execute()).map((r) => r.name);
+      expect(settings).toEqual(expect.arrayContaining(['open', 'vip', 'choujiang', 'flash_sale', 'delivery_provinces']));
+      expect(fs.existsSync(path.join(fresh.dir, 'uploads', 'avatar', 'default.svg'))).toBe(true);
+    } finally {
+      await fresh.close();
+    }
   });
 });
 

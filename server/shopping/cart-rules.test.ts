@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { addedQuantity, addRefusal, cartLineOf, changeRefusal, lineLimit, type CartRow } from './cart-rules.ts';
+import { addedQuantity, cartLineOf, changeRefusal, lineLimit, type CartRow } from './cart-rules.ts';
 import { MAX_LINE_QUANTITY } from './goods.ts';
 
 describe('quantities of a line', () => {
@@ -11,17 +11,6 @@ describe('quantities of a line', () => {
     ['1.5', undefined],
   ])('an add of %s puts in %s', (text, pieces) => {
     expect(addedQuantity(text)).toBe(pieces);
-  });
-
-  it.each([
-    [0, 3, 3, undefined],
-    [2, 1, 3, undefined],
-    [2, 2, 3, '库存不足'],
-    [0, 1, 0, '库存不足'],
-    [MAX_LINE_QUANTITY - 1, 1, 1_000_000, undefined],
-    [MAX_LINE_QUANTITY, 1, 1_000_000, '库存不足'],
-  ])('%s in the cart and %s added with a stock of %s: %s', (inCart, added, stock, refusal) => {
-    expect(addRefusal(inCart, added, stock)).toBe(refusal);
   });
 
   it.each([

@@ -25,11 +25,7 @@ export function addedQuantity(text: string): number | undefined {
   return Number.isInteger(n) && n >= 1 ? n : undefined;
 }
 
-/** Why a line cannot hold `inCart` + `added` pieces, if it cannot. */
-export const addRefusal = (inCart: number, added: number, stock: number): string | undefined =>
-  inCart + added > lineLimit(stock) ? '库存不足' : undefined;
-
-/** Why a line of `current` pieces cannot change by `change`, if it cannot. */
+/** Why a line of `current` pieces cannot change by `change`, if it cannot: it holds from 1 to `lineLimit`. */
 export function changeRefusal(current: number, change: number, stock: number): string | undefined {
   const next = current + change;
   if (next < 1) return '数量不能少于1件';

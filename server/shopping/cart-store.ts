@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { changed, type Db } from '../core/db/database.ts';
 import { idSet } from '../core/db/dialect.ts';
+import { firstPictureOf } from '../catalogue/goods-picture.ts';
 import type { CartRow } from './cart-rules.ts';
 
 /** Whether the goods comes in options. */
@@ -95,7 +96,7 @@ export async function cartRows(db: Db, customerId: number): Promise<CartRow[]> {
     .selectFrom('cart_lines as c')
     .innerJoin('goods as g', 'g.goods_id', 'c.goods_id')
     .leftJoin('goods_options as o', (join) => join.onRef('o.attr_id', '=', 'c.attr_id').onRef('o.goods_id', '=', 'c.goods_id'))
-    .select((eb) => [
+    .select([
       'c.rec_id',
       'c.goods_id',
       'c.goods_number',
@@ -105,13 +106,7 @@ export async function cartRows(db: Db, customerId: number): Promise<CartRow[]> {
       'o.attr_value as option_value',
       'o.attr_name as option_unit',
       'o.attr_price as option_price',
-      eb
-        .selectFrom('goods_pictures as p')
-        .select('p.img')
-        .whereRef('p.goods_id', '=', 'g.goods_id')
-        .orderBy('p.position')
-        .limit(1)
-        .as('img'),
+      firstPictureOf('g.goods_id').as('img'),
     ])
     .where('c.user_id', '=', customerId)
     .orderBy('c.rec_id', 'desc')

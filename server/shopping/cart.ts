@@ -3,7 +3,7 @@ import { idsOf, shopping } from '../../protocol/index.ts';
 import { CART_LINES_MAX } from '../../protocol/cart-limits.ts';
 import { transaction } from '../core/db/database.ts';
 import { customerRoute, refuse } from '../core/route.ts';
-import { addedQuantity, addRefusal, cartLineOf, changeRefusal, lineLimit } from './cart-rules.ts';
+import { addedQuantity, cartLineOf, changeRefusal, lineLimit } from './cart-rules.ts';
 import {
   addToCart,
   cartLine,
@@ -39,9 +39,8 @@ export function cartRoutes(app: FastifyInstance): void {
         if (!(await isOptionOf(trx, goodsId, attrId))) return refuse('请选择规格');
       }
 
+      // the line's quantity is bounded by the stock in the statement that adds, and only there
       const line = await cartLine(trx, customerId, goodsId, attrId);
-      const full = addRefusal(line?.goods_number ?? 0, quantity, g.goods_number);
-      if (full) return refuse(full);
       if (!line && (await cartLineCount(trx, customerId)) >= CART_LINES_MAX) return refuse(CART_FULL);
       const added = await addToCart(trx, {
         customerId,
@@ -68,10 +67,9 @@ export function cartRoutes(app: FastifyInstance): void {
       if (change !== 1 && change !== -1) return refuse('参数错误：goods_number');
       const line = await lineWithStock(trx, customerId, Number(params.rec_id), Number(params.goods_id));
       if (!line) return refuse('购物车里没有这件商品');
-      const refusal = changeRefusal(line.goods_number, change, line.stock);
-      if (refusal) return refuse(refusal);
-      const done = await changeLineQuantity(trx, customerId, line.rec_id, change, lineLimit(line.stock));
-      return done ? { code: 1, msg: '已修改数量' } : refuse('库存不足');
+      // the statement keeps the quantity from 1 to the stock; the rule says why it did not change
+      if (await changeLineQuantity(trx, customerId, line.rec_id, change, lineLimit(line.stock))) return { code: 1, msg: '已修改数量' };
+      return refuse(changeRefusal(line.goods_number, change, line.stock) ?? '库存不足');
     }),
   );
 

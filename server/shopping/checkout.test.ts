@@ -1,9 +1,24 @@
 import crypto from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { releaseOrder } from './checkout.ts';
-import { transaction } from '../core/db/database.ts';
+import { MAX_LINE_QUANTITY } from './goods.ts';
+import { transaction, type Db } from '../core/db/database.ts';
 import { signingText } from '../payments/pay-platforms.ts';
 import { buildTestApp, type TestApp } from '../testing.ts';
+
+/** What happens right after an order's coupon was checked, before the order uses it: by default nothing. */
+const coupons = vi.hoisted(() => ({ afterCheck: undefined as ((db: Db, bonusId: number) => Promise<void>) | undefined }));
+vi.mock('./coupon-store.ts', async (original) => {
+  const real = await original<typeof import('./coupon-store.ts')>();
+  return {
+    ...real,
+    couponDiscount: async (db: Db, o: Parameters<typeof real.couponDiscount>[1]) => {
+      const outcome = await real.couponDiscount(db, o);
+      await coupons.afterCheck?.(db, o.bonusId);
+      return outcome;
+    },
+  };
+});
 
 const { privateKey: alipayKey, publicKey: alipayPublic } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
 const WX_KEY = 'test-merchant-key';
@@ -137,12 +152,19 @@ describe('pricing an order', () => {
     const g = await goodsFixture(1250, 50);
     const bonus = await couponFor(id, 1080, 2500); // 10.80 off takes 10 yuan, as the app shows it
     const answer = await call('sel_order', { goods_id: g.goods_id, goods_attr_id: g.attr_id, goods_number: 2, addr_id, pay_id: 2, bonus, invoice: 0, postscript: '' });
-    expect(answer).toMatchObject({ code: 1, log_all_str: expect.stringMatching(/^\d+$/) });
+    expect(answer.code).toBe(1);
     const orders = await ordersOf(id);
     expect(orders).toEqual([expect.objectContaining({ state: 'unpaid', goods_amount: 2500, discount: 1000, order_amount: 1500, shipping_fee: 800 })]);
     // the order number is the shop's date and the order's own id
     expect(orders[0]!.order_sn).toBe(`20250601${String(orders[0]!.order_id).padStart(8, '0')}`);
     expect(answer.order_id).toBe(orders[0]!.order_id);
+    // the log to pay is this order's, of its amount, by the method chosen
+    const log = await t.db
+      .selectFrom('payment_logs')
+      .select(['kind', 'subject_id', 'user_id', 'amount', 'pay_id', 'paid_at'])
+      .where('log_id', '=', Number(answer.log_all_str))
+      .executeTakeFirst();
+    expect(log).toEqual({ kind: 'order', subject_id: orders[0]!.order_id, user_id: id, amount: 1500, pay_id: 2, paid_at: null });
     expect(await stockOf(g.goods_id)).toBe(48);
     expect(await couponUsed(bonus)).toBe(true);
     // what the cashier is asked to collect is the server's amount
@@ -167,6 +189,18 @@ describe('pricing an order', () => {
     expect((await cartOf(id)).map((r) => r.goods_id)).toEqual([other.goods_id]);
   });
 
+  it.each<[string, (now: number) => [number, number]]>([
+    ['at its first moment', (now) => [now, 4_102_444_800_000]],
+    ['at the last moment of its window', (now) => [0, now + 1]],
+  ])('takes a coupon %s', async (_, window) => {
+    const { id, call, addr_id } = await shopper();
+    const g = await goodsFixture(1000);
+    const bonus = await couponFor(id, 500, 0, window(t.clock.now()));
+    expect(await call('sel_order', { goods_id: g.goods_id, goods_attr_id: g.attr_id, goods_number: 1, addr_id, pay_id: 1, bonus })).toMatchObject({ code: 1 });
+    expect((await ordersOf(id))[0]).toMatchObject({ discount: 500, order_amount: 500 });
+    expect(await couponUsed(bonus)).toBe(true);
+  });
+
   it('a coupon worth more than the goods makes the order cost 0, never less', async () => {
     const { id, call, addr_id } = await shopper();
     const g = await goodsFixture(500);
@@ -188,11 +222,27 @@ describe('tampered orders', () => {
 
   type Case = (s: { id: number; g: Goods; other: Goods }) => Record<string, string | number> | Promise<Record<string, string | number>>;
   // quantities and options are the cart line's own on the cart road, so those go by buy now only
-  it.each<[string, Case, string, 'both' | 'buy now']>([
+  it.each<[string, Case, string, 'both' | 'buy now' | 'cart']>([
     ['a quantity of -1', () => ({ goods_number: -1 }), '请选择数量', 'buy now'],
     ['a quantity of 0', () => ({ goods_number: 0 }), '请选择数量', 'buy now'],
     ['a quantity of 1.5', () => ({ goods_number: '1.5' }), '参数错误：goods_number', 'buy now'],
     ['a quantity beyond stock', () => ({ goods_number: 11 }), '测试西瓜库存不足', 'buy now'],
+    ['a quantity above what one line holds', () => ({ goods_number: MAX_LINE_QUANTITY + 1 }), '库存不足', 'buy now'],
+    [
+      'a cart whose other line is short of stock, taking back the pieces of the line in stock',
+      async ({ id }) => {
+        const scarce = await goodsFixture(800, 1);
+        const { rec_id } = await t.db
+          .insertInto('cart_lines')
+          .values({ user_id: id, goods_id: scarce.goods_id, attr_id: scarce.attr_id, goods_number: 2, added_at: 0 })
+          .returning('rec_id')
+          .executeTakeFirstOrThrow();
+        const [line] = await cartOf(id);
+        return { rec_ids: `${line!.rec_id},${rec_id}` };
+      },
+      '测试西瓜库存不足',
+      'cart',
+    ],
     ['an option of another goods', ({ other }) => ({ goods_attr_id: other.attr_id }), '请选择规格', 'buy now'],
     ['another customer’s address', () => ({ addr_id: stranger.addr_id }), '请选择收货地址', 'both'],
     ['another customer’s coupon', () => ({ bonus: strangerCoupon }), '优惠券不存在', 'both'],
@@ -208,6 +258,13 @@ describe('tampered orders', () => {
     ],
     ['a coupon below its minimum', async ({ id }) => ({ bonus: await couponFor(id, 500, 5001) }), '商品金额未满50.01元，不能使用该优惠券', 'both'],
     ['a coupon out of its dates', async ({ id }) => ({ bonus: await couponFor(id, 500, 0, [0, 1000]) }), '优惠券不在使用期内', 'both'],
+    [
+      'a coupon before its use window',
+      async ({ id }) => ({ bonus: await couponFor(id, 500, 0, [t.clock.now() + 1, 4_102_444_800_000]) }),
+      '优惠券不在使用期内',
+      'both',
+    ],
+    ['a coupon at the end of its use window', async ({ id }) => ({ bonus: await couponFor(id, 500, 0, [0, t.clock.now()]) }), '优惠券不在使用期内', 'both'],
     ['a coupon that does not exist', () => ({ bonus: 999_999_999 }), '优惠券不存在', 'both'],
     ['an address that does not exist', () => ({ addr_id: 999_999_999 }), '请选择收货地址', 'both'],
     ['a pay_id of 4 (points, the points mall’s own)', () => ({ pay_id: 4 }), '请选择支付方式', 'both'],
@@ -221,15 +278,18 @@ describe('tampered orders', () => {
     const [line] = await cartOf(id);
     const rec = line!.rec_id;
     const changes = await tamper({ id, g, other });
+    const lines = (await cartOf(id)).length;
 
     const common = { addr_id, pay_id: 2, ...changes };
-    expect(await call('sel_order', { goods_id: g.goods_id, goods_attr_id: g.attr_id, goods_number: 5, ...common })).toEqual({ code: 0, msg });
-    if (roads === 'both') {
+    if (roads !== 'cart') {
+      expect(await call('sel_order', { goods_id: g.goods_id, goods_attr_id: g.attr_id, goods_number: 5, ...common })).toEqual({ code: 0, msg });
+    }
+    if (roads !== 'buy now') {
       expect(await call('done_order', { rec_ids: String(rec), invoice: 0, invoice_id: 0, ...common })).toEqual({ code: 0, msg });
     }
     expect(await ordersOf(id)).toEqual([]);
     expect(await stockOf(g.goods_id)).toBe(10);
-    expect(await cartOf(id)).toHaveLength(1);
+    expect(await cartOf(id)).toHaveLength(lines);
     expect(await couponsHeldByOrders()).toBe(usedBefore);
     expect(await couponUsed(strangerCoupon)).toBe(false);
   });
@@ -257,6 +317,23 @@ describe('under concurrency', () => {
     expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['优惠券已使用']));
     expect(await ordersOf(id)).toHaveLength(1);
     expect(await stockOf(g.goods_id)).toBe(99);
+  });
+
+  it('refuses a coupon that another order used between this order’s check and its use', async () => {
+    const { id, call, addr_id } = await shopper();
+    const g = await goodsFixture(1000);
+    const bonus = await couponFor(id, 500, 0);
+    coupons.afterCheck = async (db, bonusId) => {
+      await db.updateTable('customer_coupons').set({ used_at: t.clock.now() }).where('bonus_id', '=', bonusId).execute();
+    };
+    try {
+      const answer = await call('sel_order', { goods_id: g.goods_id, goods_attr_id: g.attr_id, goods_number: 1, addr_id, pay_id: 2, bonus });
+      expect(answer).toEqual({ code: 0, msg: '优惠券已使用' });
+    } finally {
+      coupons.afterCheck = undefined;
+    }
+    expect(await ordersOf(id)).toEqual([]);
+    expect(await stockOf(g.goods_id)).toBe(100);
   });
 
   it('parallel orders on one goods never sell more than its stock', async () => {

@@ -13,12 +13,12 @@ describe('coupon rules', () => {
     expect(discountOf(money, goods)).toBe(off);
   });
 
-  const coupon: HeldCoupon = { used_at: null, type_money: 500, min_order: 2000, use_start_at: 1000, use_end_at: 2000 };
+  const coupon: HeldCoupon = { type_money: 500, min_order: 2000, use_start_at: 1000, use_end_at: 2000 };
   it.each<[string, HeldCoupon | undefined, number, number, ReturnType<typeof couponOutcome>]>([
     ['missing', undefined, 5000, 1500, { refusal: '优惠券不存在' }],
-    ['used', { ...coupon, used_at: 1 }, 5000, 1500, { refusal: '优惠券已使用' }],
     ['before its first moment', coupon, 5000, 999, { refusal: '优惠券不在使用期内' }],
     ['at its first moment', coupon, 5000, 1000, { discount: 500 }],
+    ['at the last moment of its window', coupon, 5000, 1999, { discount: 500 }],
     ['at its end, which is exclusive', coupon, 5000, 2000, { refusal: '优惠券不在使用期内' }],
     ['below its minimum', coupon, 1999, 1500, { refusal: '商品金额未满20.00元，不能使用该优惠券' }],
     ['at its minimum', coupon, 2000, 1500, { discount: 500 }],

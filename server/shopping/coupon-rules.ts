@@ -18,9 +18,12 @@ export const lastDay = (endMs: number): string => shopDay(endMs - 1);
 export const discountOf = (typeMoney: number, goodsAmount: number): number =>
   Math.min(Math.floor(typeMoney / 100) * 100, goodsAmount);
 
-/** A coupon of the customer as an order meets it. */
+/**
+ * A coupon of the customer as an order meets it. Whether it is still unused is not read here:
+ * the order takes it with one conditional UPDATE (`useCoupon`), which alone refuses a coupon that
+ * another order took, before this one or at the same time.
+ */
 export interface HeldCoupon {
-  used_at: number | null;
   type_money: number;
   min_order: number;
   use_start_at: number;
@@ -30,7 +33,6 @@ export interface HeldCoupon {
 /** What the coupon takes off an order of `goodsAmount` fen at `now`, or why it cannot be used. */
 export function couponOutcome(coupon: HeldCoupon | undefined, goodsAmount: number, now: number): { discount: number } | { refusal: string } {
   if (!coupon) return { refusal: '优惠券不存在' };
-  if (coupon.used_at !== null) return { refusal: COUPON_USED };
   if (now < coupon.use_start_at || now >= coupon.use_end_at) return { refusal: '优惠券不在使用期内' };
   if (goodsAmount < coupon.min_order) return { refusal: `商品金额未满${yuan(coupon.min_order)}元，不能使用该优惠券` };
   return { discount: discountOf(coupon.type_money, goodsAmount) };

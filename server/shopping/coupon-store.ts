@@ -8,8 +8,8 @@ const useEndAt = sql<number>`coalesce(c.use_end_at, t.use_end_at)`;
 
 /**
  * What the customer's coupon takes off an order of `goodsAmount` fen: it must be the customer's
- * own, unused, inside its dates, with its minimum reached. Call `useCoupon` in the same
- * transaction once the order is written.
+ * own, inside its dates, with its minimum reached. Whether it is unused is `useCoupon`'s to say:
+ * call it in the same transaction once the order is written.
  */
 export async function couponDiscount(
   db: Db,
@@ -18,14 +18,14 @@ export async function couponDiscount(
   const coupon: HeldCoupon | undefined = await db
     .selectFrom('customer_coupons as c')
     .innerJoin('coupon_types as t', 't.type_id', 'c.type_id')
-    .select(['c.used_at', 't.type_money', 't.min_order', useStartAt.as('use_start_at'), useEndAt.as('use_end_at')])
+    .select(['t.type_money', 't.min_order', useStartAt.as('use_start_at'), useEndAt.as('use_end_at')])
     .where('c.bonus_id', '=', o.bonusId)
     .where('c.user_id', '=', o.customerId)
     .executeTakeFirst();
   return couponOutcome(coupon, o.goodsAmount, o.now);
 }
 
-/** Marks the coupon used by the order; false when it already was. */
+/** Marks the coupon used by the order; false when it already was, by any order, whenever that was. */
 export async function useCoupon(db: Db, bonusId: number, orderId: number, now: number): Promise<boolean> {
   const result = await db
     .updateTable('customer_coupons')

@@ -6,6 +6,7 @@ import { yuan } from '../core/money.ts';
 import { buildTestApp, type TestApp } from '../testing.ts';
 import { MAX_ADDRESSES } from './address-rules.ts';
 import { optionsOf } from './goods-details-store.ts';
+import { MAX_LINE_QUANTITY } from './goods.ts';
 
 let t: TestApp;
 beforeAll(async () => (t = await buildTestApp()));
@@ -38,9 +39,10 @@ function client(cookie: string): Call {
 }
 
 /** A new customer, signed in, and their calls. */
-async function newCustomer(): Promise<{ id: number; call: Call }> {
+async function newCustomer(): Promise<{ id: number; call: Call; cookie: string }> {
   const id = await t.addCustomer();
-  return { id, call: client(await t.signIn(id)) };
+  const cookie = await t.signIn(id);
+  return { id, call: client(cookie), cookie };
 }
 
 /** Conditions on the goods `g`. */
@@ -166,6 +168,49 @@ describe('cart', () => {
     const { call } = await newCustomer();
     expect(await call('addCarts', { goods_number: 1, ...(await query()) })).toEqual({ code: 0, msg });
     expect(await call('getCarts')).toMatchObject({ code: 0 });
+  });
+
+  /** A goods without options with `stock` pieces, and the customer's line of it holding `inCart` (none: no line). */
+  async function lineOf(customerId: number, stock: number, inCart: number) {
+    const { goods_id } = await t.db
+      .insertInto('goods')
+      .values({ cat_id: 1, goods_name: '测试冬瓜', goods_brief: '测试', shop_price: 100, goods_number: stock, add_time: 0 })
+      .returning('goods_id')
+      .executeTakeFirstOrThrow();
+    if (inCart === 0) return { goods_id, rec_id: 0 };
+    const { rec_id } = await t.db
+      .insertInto('cart_lines')
+      .values({ user_id: customerId, goods_id, attr_id: 0, goods_number: inCart, added_at: 0 })
+      .returning('rec_id')
+      .executeTakeFirstOrThrow();
+    return { goods_id, rec_id };
+  }
+  const piecesInCart = async (call: Call) => ((await call('getCarts')).data as CartLineBody[]).map((l) => l.goods_number);
+
+  it.each([
+    ['more pieces than its stock', 5, 0, 6],
+    ['more than its stock together with what its line holds', 5, 3, 3],
+    ['more than one line holds', 1_000_000, 0, MAX_LINE_QUANTITY + 1],
+  ])('refuses adding %s, leaving the cart as it was', async (_, stock, inCart, added) => {
+    const { id, call } = await newCustomer();
+    const { goods_id } = await lineOf(id, stock, inCart);
+    expect(await call('addCarts', { goods_id, goods_number: added })).toEqual({ code: 0, msg: '库存不足' });
+    expect(await piecesInCart(call)).toEqual(inCart ? [inCart] : []);
+  });
+
+  it.each([
+    ['to 0 pieces', 10, 1, -1, { code: 0, msg: '数量不能少于1件' }, 1],
+    ['to 1 piece', 10, 2, -1, { code: 1, msg: '已修改数量' }, 1],
+    ['up to its stock', 10, 9, 1, { code: 1, msg: '已修改数量' }, 10],
+    ['beyond its stock', 10, 10, 1, { code: 0, msg: '库存不足' }, 10],
+    ['beyond what one line holds', 1_000_000, MAX_LINE_QUANTITY, 1, { code: 0, msg: '库存不足' }, MAX_LINE_QUANTITY],
+  ])('changing a line %s', async (_, stock, inCart, change, answer, after) => {
+    const { id, call, cookie } = await newCustomer();
+    const { goods_id, rec_id } = await lineOf(id, stock, inCart);
+    // refused by the rule with its reason, never by the table's CHECK as a server error
+    const res = await t.app.inject({ url: `/api/A/addCartsnum?goods_id=${goods_id}&rec_id=${rec_id}&goods_number=${change}`, headers: { cookie } });
+    expect([res.statusCode, res.json()]).toEqual([200, answer]);
+    expect(await piecesInCart(call)).toEqual([after]);
   });
 
   it('adds a goods without options as one line without option fields', async () => {

@@ -60,6 +60,18 @@ describe('top-up', () => {
     expect(await t.db.selectFrom('top_ups').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).toEqual({ n: 0 });
   });
 
+  it('prepares the payment of a top-up until it is paid, and never again after', async () => {
+    const { get, notify, order } = await shop();
+    const { log_id } = await order('500', '40');
+    const prepare = () => Promise.all([get('wxpay', { log_id: String(log_id) }), get('alipay_pay', { log_id: String(log_id) })]);
+    expect((await prepare()).map((a) => a.code)).toEqual([1, 1]);
+    await notify(log_id);
+    expect(await prepare()).toEqual([
+      { code: 0, msg: '该订单已支付' },
+      { code: 0, msg: '该订单已支付' },
+    ]);
+  });
+
   it('refuses an unknown payment method, and a visitor', async () => {
     const { t, order } = await shop();
     expect(await order('500', '40', '3')).toMatchObject({ code: 0, msg: '请选择支付方式' });

@@ -1,22 +1,25 @@
-import { ConfigError, type Secret, type ServerConfig } from '../core/config.ts';
+import { ConfigError, type ServerConfig } from '../core/config.ts';
+import { sendThroughProvider, type SendResult, type SmsProviderSettings } from './providers.ts';
 
 /**
- * Sending SMS codes: the gateway in production, the outbox in dev. The codes themselves and their
+ * Sending SMS codes: through Alibaba Cloud or Tencent Cloud (`providers.ts`), or to the outbox of
+ * a dev server without provider settings. The codes themselves and their
  * limits are in `code-store.ts` and `code-rules.ts`.
  */
 export { SmsCodes } from './code-store.ts';
 export { CHECK_MESSAGES } from './code-rules.ts';
+export type { SendResult, SmsProviderSettings } from './providers.ts';
 
 /** The text of a code message. */
 export const codeMessage = (code: string): string => `您的验证码是${code}，5分钟内有效，请勿告诉他人。`;
 
-/** Where codes go: the SMS gateway, or the dev outbox. */
+/** Where codes go: an SMS provider, or the dev outbox. */
 export interface SmsSender {
-  /** sends `code` to `phone`; answers whether the message was taken */
-  send(phone: string, code: string): Promise<boolean>;
+  /** sends `code` to `phone`; answers whether the message was taken, or what the customer is told */
+  send(phone: string, code: string): Promise<SendResult>;
 }
 
-/** The dev stand-in of the gateway: keeps each number's latest code and prints every one. */
+/** The dev stand-in of a provider: keeps each number's latest code and prints every one. */
 export class SmsOutbox implements SmsSender {
   readonly #latest = new Map<string, string>();
   readonly #print: (line: string) => void;
@@ -25,10 +28,10 @@ export class SmsOutbox implements SmsSender {
     this.#print = print;
   }
 
-  async send(phone: string, code: string): Promise<boolean> {
+  async send(phone: string, code: string): Promise<SendResult> {
     this.#latest.set(phone, code);
     this.#print(`[短信] ${phone}：${codeMessage(code)}`);
-    return true;
+    return { sent: true };
   }
 
   latest(phone: string): string | undefined {
@@ -36,38 +39,36 @@ export class SmsOutbox implements SmsSender {
   }
 }
 
-/** The SMS gateway of production: a form POST of `phone` and `text`, the key as a bearer token. */
-export class SmsGateway implements SmsSender {
-  readonly #url: string;
-  readonly #key: Secret;
+/**
+ * Alibaba Cloud SMS or Tencent Cloud SMS, as the settings choose: the code goes out in the
+ * settings' template under their sign name. Why a message did not go out is logged (never a
+ * key); the customer gets the text of `SendResult`.
+ */
+export class ProviderSms implements SmsSender {
+  constructor(
+    private readonly settings: SmsProviderSettings,
+    private readonly timeoutMs: number,
+    private readonly log: (result: Extract<SendResult, { sent: false }>) => void = () => {},
+  ) {}
 
-  constructor(url: string, key: Secret) {
-    this.#url = url;
-    this.#key = key;
-  }
-
-  async send(phone: string, code: string): Promise<boolean> {
-    try {
-      const res = await fetch(this.#url, {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${this.#key.reveal()}` },
-        body: new URLSearchParams({ phone, text: codeMessage(code) }),
-        signal: AbortSignal.timeout(10_000),
-      });
-      return res.ok;
-    } catch {
-      return false;
-    }
+  async send(phone: string, code: string): Promise<SendResult> {
+    const result = await sendThroughProvider(this.settings, phone, code, { timeoutMs: this.timeoutMs });
+    if (!result.sent) this.log(result);
+    return result;
   }
 }
 
-/** The sender of this server: the outbox in dev, the gateway in production. */
-export function createSmsSender(config: ServerConfig): { sender: SmsSender; outbox?: SmsOutbox } {
-  if (config.dev) {
-    const outbox = new SmsOutbox(config.logLevel === 'silent' ? () => {} : undefined);
-    return { sender: outbox, outbox };
-  }
-  const { gatewayUrl, gatewayKey } = config.sms;
-  if (!gatewayUrl || !gatewayKey) throw new ConfigError('生产模式缺少短信网关设置');
-  return { sender: new SmsGateway(gatewayUrl, gatewayKey) };
+/**
+ * The sender of this server: the provider of the settings (production always has one, see
+ * `config.ts`), else the outbox of a dev server.
+ */
+export function createSmsSender(
+  config: ServerConfig,
+  log: (result: Extract<SendResult, { sent: false }>) => void = () => {},
+): { sender: SmsSender; outbox?: SmsOutbox } {
+  const { provider, timeoutMs } = config.sms;
+  if (provider) return { sender: new ProviderSms(provider, timeoutMs, log) };
+  if (!config.dev) throw new ConfigError('生产模式缺少短信设置：SMS_PROVIDER');
+  const outbox = new SmsOutbox(config.logLevel === 'silent' ? () => {} : undefined);
+  return { sender: outbox, outbox };
 }

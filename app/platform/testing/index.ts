@@ -1,106 +1,32 @@
 import { effectScope } from 'vue';
 import type {
-  ActionSheetOptions,
-  CalendarOptions,
   CalendarShown,
-  CascadeChoice,
-  CascadeNode,
-  DialogOptions,
   Engine,
   Http,
   Modules,
   OpenWindowOptions,
   PageAddress,
-  PickedPicture,
-  PickOptions,
   PageContext,
   RefreshHeaderOptions,
-  ToastPosition,
-  AlipayVerdict,
-  WxpayRequest,
-  WxpayVerdict,
   WxScene,
 } from '../engine.ts';
-import { ALIPAY_CANCELLED, ALIPAY_PAID } from '../engine.ts';
 import { PageHub, addressKey, type PageSurface } from '../core/hub.ts';
 import { LayerStack } from '../core/layers.ts';
 import { createPlainStorage, createTypedStorage, memoryBackend } from '../core/storage.ts';
 import { unavailableModules } from '../core/unavailable.ts';
 import { ROOT, WindowStack, type Renderer } from '../core/window-stack.ts';
+import { createDeviceFakes, type CalendarRecord, type DeviceOptions, type PaymentRecord, type PickRecord, type TestDevice } from './device-fakes.ts';
 import { ScriptedServer } from './scripted-server.ts';
 import type { TestBackend } from './test-backend.ts';
+import { createUiFakes, type CascadeRecord, type DialogRecord, type ProgressRecord, type ToastRecord, type WheelRecord } from './ui-fakes.ts';
 
 export type { TestBackend } from './test-backend.ts';
 
 export { reply, ScriptedServer, type Held, type RecordedRequest, type Reply } from './scripted-server.ts';
 export { injectBackend, type InjectBackend, type Injectable } from './inject-backend.ts';
 
-export interface ToastRecord {
-  text: string;
-  position: ToastPosition;
-  duration: number;
-  global: boolean;
-}
-
-/** A dialog waiting for the test to tap one of its buttons (1-based, as the engine counts). */
-export interface DialogRecord {
-  kind: 'alert' | 'confirm' | 'actionSheet';
-  title: string | undefined;
-  msg: string;
-  buttons: string[];
-  answered: boolean;
-  tap(button: number | string): void;
-}
-
-/** A cascading selector waiting for the test to choose or cancel. */
-export interface CascadeRecord {
-  title: string | undefined;
-  data: CascadeNode[];
-  answered: boolean;
-  /** picks by index in each column, e.g. [10, 0, 3] */
-  choose(path: number[]): void;
-  cancel(): void;
-}
-
-/** A picture picker waiting for the test to choose a file or leave. */
-export interface PickRecord {
-  opts: PickOptions;
-  answered: boolean;
-  /** answers this file as the picture, as the person chose it */
-  choose(file: Blob, name?: string): void;
-  cancel(): void;
-}
-
-/** A wheel waiting for the test to confirm an entry or cancel. */
-export interface WheelRecord {
-  title: string | undefined;
-  items: string[];
-  answered: boolean;
-  choose(index: number): void;
-  cancel(): void;
-}
-
-/**
- * A payment handed to a payment module, waiting for the verdict the test gives: `pay()` or
- * `cancel()`, or for Alipay any `status("6002")`.
- */
-export interface PaymentRecord {
-  module: 'wxpay' | 'alipay';
-  /** the WeChat Pay request, or the Alipay order string */
-  request: WxpayRequest | string;
-  answered: boolean;
-  pay(): void;
-  cancel(): void;
-  /** Alipay: answers this result status */
-  status(resultStatus: string): void;
-}
-
-/** A calendar view a page opened; `shown` is false once the page closed it. */
-export interface CalendarRecord {
-  page: PageAddress;
-  opts: CalendarOptions;
-  shown: boolean;
-}
+export type { CalendarRecord, PaymentRecord, PickRecord, TestDevice } from './device-fakes.ts';
+export type { CascadeRecord, DialogRecord, ToastRecord, WheelRecord } from './ui-fakes.ts';
 
 /** What the engine draws of a page, as a test sees it. */
 export interface TestSurface extends PageSurface {
@@ -109,14 +35,9 @@ export interface TestSurface extends PageSurface {
   readonly refreshing: boolean;
 }
 
-export interface TestingOptions {
+export interface TestingOptions extends DeviceOptions {
   /** answers HTTP instead of the scripted server */
   backend?: TestBackend;
-  /** the safe-area inset; 0 means the app does not draw under the status bar */
-  statusBarInset?: number;
-  pageWidth?: number;
-  /** permissions granted from the start */
-  granted?: string[];
 }
 
 /** The set-up routine of a page, as the page tests run it without a template. */
@@ -131,17 +52,11 @@ export interface TestingEngine extends Engine {
   readonly wheels: WheelRecord[];
   readonly payments: PaymentRecord[];
   /** the device storage as one text map */
-  readonly device: Engine['device'] & {
-    dialed: string[];
-    cacheCleared: number;
-    closed: boolean;
-    /** the network comes back, as the device tells it */
-    goOnline(): void;
-  };
+  readonly device: TestDevice;
   readonly permissionGrants: Map<string, boolean>;
   /** what a permission request answers for each name; absent names are refused */
   readonly permissionAnswers: Map<string, boolean>;
-  progress: { title?: string; text?: string } | undefined;
+  progress: ProgressRecord;
   /** files fetched by `http.download`, by the address they came from and the path they got */
   readonly downloads: { url: string; path: string }[];
   /** pictures handed to WeChat's share */
@@ -191,122 +106,10 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const setups = new Map<string, PageSetup>();
   const contexts = new Map<string, PageContext>();
   const surfaces = new Map<string, MemorySurface>();
-  const toasts: ToastRecord[] = [];
-  const dialogs: DialogRecord[] = [];
-  const cascades: CascadeRecord[] = [];
   const layers = new LayerStack();
   const modules = unavailableModules();
-  const previews: { urls: string[]; index: number }[] = [];
-  modules.preview = { open: (o) => void previews.push({ urls: [...o.urls], index: o.index ?? 0 }) };
-  modules.cascader = {
-    open: (o) =>
-      new Promise((resolve) => {
-        const release = layers.push(() => rec.cancel());
-        const rec: CascadeRecord = {
-          title: o.title,
-          data: o.data,
-          answered: false,
-          choose(path) {
-            const out: CascadeChoice[] = [];
-            let level: CascadeNode[] | undefined = o.data;
-            for (const i of path) {
-              const node: CascadeNode | undefined = level?.[i];
-              if (!node) throw new Error(`no choice ${i} in column ${out.length + 1}`);
-              out.push({ id: node.id, name: node.name });
-              level = node.children;
-            }
-            rec.answered = true;
-            release();
-            resolve(out);
-          },
-          cancel() {
-            rec.answered = true;
-            release();
-            resolve(undefined);
-          },
-        };
-        cascades.push(rec);
-      }),
-  };
-  const picks: PickRecord[] = [];
-  let pictureCount = 0;
-  modules.picker = {
-    ...modules.picker,
-    pick: (o) =>
-      new Promise<PickedPicture | undefined>((resolve) => {
-        const release = layers.push(() => rec.cancel());
-        const rec: PickRecord = {
-          opts: o,
-          answered: false,
-          choose(file, name = `picture-${pictureCount + 1}.jpg`) {
-            rec.answered = true;
-            release();
-            resolve({ file, name, previewUrl: `blob:testing/${++pictureCount}` });
-          },
-          cancel() {
-            rec.answered = true;
-            release();
-            resolve(undefined);
-          },
-        };
-        picks.push(rec);
-      }),
-  };
-  const payments: PaymentRecord[] = [];
-  modules.payment = {
-    wxpay: (request) =>
-      new Promise<WxpayVerdict>((resolve) => {
-        const answer = (v: WxpayVerdict) => ((rec.answered = true), resolve(v));
-        const rec: PaymentRecord = {
-          module: 'wxpay',
-          request,
-          answered: false,
-          pay: () => answer({ status: 'paid' }),
-          cancel: () => answer({ status: 'cancelled' }),
-          status: (code) => answer(code === ALIPAY_PAID ? { status: 'paid' } : { status: 'failed', reason: code }),
-        };
-        payments.push(rec);
-      }),
-    alipay: (orderInfo) =>
-      new Promise<AlipayVerdict>((resolve) => {
-        const answer = (resultStatus: string) => ((rec.answered = true), resolve({ resultStatus, memo: '' }));
-        const rec: PaymentRecord = {
-          module: 'alipay',
-          request: orderInfo,
-          answered: false,
-          pay: () => answer(ALIPAY_PAID),
-          cancel: () => answer(ALIPAY_CANCELLED),
-          status: answer,
-        };
-        payments.push(rec);
-      }),
-  };
-  const wheels: WheelRecord[] = [];
-  modules.wheel = {
-    open: (o) =>
-      new Promise<number | undefined>((resolve) => {
-        const release = layers.push(() => rec.cancel());
-        const rec: WheelRecord = {
-          title: o.title,
-          items: o.items,
-          answered: false,
-          choose(index) {
-            if (index < 0 || index >= o.items.length) throw new Error(`no entry ${index} in [${o.items}]`);
-            rec.answered = true;
-            release();
-            resolve(index);
-          },
-          cancel() {
-            rec.answered = true;
-            release();
-            resolve(undefined);
-          },
-        };
-        wheels.push(rec);
-      }),
-  };
+  const { ui, toasts, dialogs, cascades, wheels, previews } = createUiFakes(layers, modules, (p) => (engine.progress = p));
   const storageBackend = memoryBackend();
-  const inset = opts.statusBarInset ?? 0;
   const keyOf = (a: PageAddress | string) => addressKey(typeof a === 'string' ? { window: a } : a);
 
   let reachable: string[] = [];
@@ -346,88 +149,13 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
   const stack = new WindowStack(hub, renderer);
 
   const backend = opts.backend;
+  const request: Http['request'] = (req) => (backend ? backend.request(req) : server.handle(req, false));
+  const phone = createDeviceFakes(opts, layers, modules, request, () => engine.calendarAnswer);
+  const { device, permissions, permissionGrants, permissionAnswers, picks, payments, shares, calendars, downloads } = phone;
   const http: Http = {
-    request: (req) => (backend ? backend.request(req) : server.handle(req, false)),
+    request,
     requestSync: (req) => (backend?.requestSync ? backend.requestSync(req) : server.handleSync(req)),
-    // A download is a GET of the address through the same backend; an answer makes a file.
-    async download(url) {
-      const answer = await http.request({ url, method: 'GET' });
-      if (!answer || answer.status !== 200) return undefined;
-      const path = `file:///downloads/${downloads.length + 1}-${url.split('/').pop()?.split('?')[0] ?? ''}`;
-      downloads.push({ url, path });
-      return path;
-    },
-  };
-  const downloads: { url: string; path: string }[] = [];
-  const shares: { path: string; scene: WxScene }[] = [];
-  const calendars: CalendarRecord[] = [];
-  modules.social.wxSharePicture = async (path, scene = 'session') => {
-    shares.push({ path, scene });
-    return { status: 'ok' };
-  };
-  modules.calendar = {
-    async open(page, o) {
-      for (const c of calendars) if (addressKey(c.page) === addressKey(page)) c.shown = false;
-      calendars.push({ page, opts: o, shown: true });
-      const now = new Date();
-      return engine.calendarAnswer ?? { status: 'shown', year: now.getFullYear(), month: now.getMonth() + 1 };
-    },
-    close(page) {
-      for (const c of calendars) if (addressKey(c.page) === addressKey(page)) c.shown = false;
-    },
-  };
-
-  const dialog = (kind: DialogRecord['kind'], o: DialogOptions | ActionSheetOptions, buttons: string[]) =>
-    new Promise<number>((resolve) => {
-      // the back key answers as the last button, which cancels (an alert's only one)
-      const release = layers.push(() => rec.tap(buttons.length));
-      const rec: DialogRecord = {
-        kind,
-        title: o.title,
-        msg: 'msg' in o ? o.msg : '',
-        buttons,
-        answered: false,
-        tap(button) {
-          if (rec.answered) throw new Error('dialog answered already');
-          const index = typeof button === 'number' ? button : buttons.indexOf(button) + 1;
-          if (index < 1 || index > buttons.length) throw new Error(`no button ${button} in [${buttons}]`);
-          rec.answered = true;
-          release();
-          resolve(index);
-        },
-      };
-      dialogs.push(rec);
-    });
-
-  const permissionGrants = new Map<string, boolean>((opts.granted ?? []).map((n) => [n, true]));
-  const permissionAnswers = new Map<string, boolean>();
-
-  const onlineHandlers = new Set<() => void>();
-  const device = {
-    drawsUnderStatusBar: inset > 0,
-    statusBarInset: () => inset,
-    setStatusBarStyle: () => {},
-    pageWidth: () => opts.pageWidth ?? 375,
-    dialed: [] as string[],
-    dial(number: string) {
-      device.dialed.push(number);
-    },
-    appVersion: '1.0.0',
-    onOnline(handler: () => void) {
-      onlineHandlers.add(handler);
-      return () => void onlineHandlers.delete(handler);
-    },
-    goOnline() {
-      for (const fn of [...onlineHandlers]) fn();
-    },
-    cacheCleared: 0,
-    async clearCache() {
-      device.cacheCleared++;
-    },
-    closed: false,
-    closeApp() {
-      device.closed = true;
-    },
+    download: phone.download,
   };
 
   const engine: TestingEngine = {
@@ -438,35 +166,8 @@ export function createTestingEngine(opts: TestingOptions = {}): TestingEngine {
     storage: createTypedStorage(storageBackend),
     plainStorage: createPlainStorage(storageBackend),
     http,
-    ui: {
-      toast(text, o = {}) {
-        toasts.push({
-          text,
-          position: o.position ?? 'bottom',
-          duration: o.duration ?? 2000,
-          global: o.global ?? false,
-        });
-      },
-      alert: async (o) => void (await dialog('alert', o, o.buttons ?? ['确定'])),
-      confirm: (o) => dialog('confirm', o, o.buttons ?? ['确定', '取消']),
-      actionSheet: (o) => dialog('actionSheet', o, [...o.buttons, o.cancelTitle ?? '取消']),
-      showProgress(o = {}) {
-        engine.progress = { title: o.title, text: o.text };
-      },
-      hideProgress() {
-        engine.progress = undefined;
-      },
-    },
-    permissions: {
-      has: (names) => names.map((name) => ({ name, granted: permissionGrants.get(name) ?? false })),
-      async request(names) {
-        return names.map((name) => {
-          const granted = permissionGrants.get(name) || (permissionAnswers.get(name) ?? false);
-          permissionGrants.set(name, granted);
-          return { name, granted };
-        });
-      },
-    },
+    ui,
+    permissions,
     device,
     modules,
     server,
