@@ -188,9 +188,10 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   await app.register(feedbackRoutes);
   await app.register(checkoutRoutes, { topUpOrder: topUpOrder(app.payments) });
   await app.register(topUpRoutes);
-  const sms = createSmsSender(config);
+  // why the provider did not take a message (its error code, never a key) goes to the log
+  const sms = createSmsSender(config, (failed) => app.log.warn({ reason: failed.reason, detail: failed.detail }, '短信未发出'));
   await app.register(accountRoutes, { sms: sms.sender });
-  if (config.dev && sms.outbox) await app.register(devRoutes, { outbox: sms.outbox });
+  if (config.dev) await app.register(devRoutes, { outbox: sms.outbox });
   if (config.dev) await app.register(devPayRoutes);
   // the back office: its API under /admin/api/ and its front end at /admin/
   await app.register(adminPlugin);

@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { SmsOutbox } from './sms/sms.ts';
 
 export interface DevOptions {
-  outbox: SmsOutbox;
+  /** the outbox of a dev server that sends no SMS through a provider */
+  outbox?: SmsOutbox;
 }
 
 /**
@@ -10,14 +11,15 @@ export interface DevOptions {
  * this machine lacks.
  *
  * - SMS outbox: `GET /dev/sms/latest?phone=N` → `{ "phone": N, "code": "…" }`, the latest code sent
- *   to that number (404 with `code` null when none was).
+ *   to that number (404 with `code` null when none was, as always when a provider sends them).
  * - Captcha: `GET /dev/captcha/latest` → `{ "code": "…" }`, the text of the caller's session's
  *   captcha (404 with `code` null when it has none).
  */
 export async function devRoutes(app: FastifyInstance, options: DevOptions): Promise<void> {
+  const { outbox } = options;
   app.get<{ Querystring: { phone?: string } }>('/dev/sms/latest', async (request, reply) => {
     const phone = String(request.query.phone ?? '');
-    const code = options.outbox.latest(phone);
+    const code = outbox?.latest(phone);
     reply.header('Cache-Control', 'no-store');
     if (code === undefined) return reply.code(404).send({ phone, code: null });
     return { phone, code };

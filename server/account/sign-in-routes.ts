@@ -38,9 +38,11 @@ export function signInRoutes(app: FastifyInstance, { codes, sms, social }: SignI
     }
     const issued = await codes.issue(db, phone, purpose, request.ip);
     if (!issued.ok) return refuse(issued.msg);
-    if (!(await sms.send(phone, issued.code))) {
-      await codes.withdraw(db, phone, purpose, issued.code);
-      return refuse('短信发送失败，请稍后再试');
+    // the provider refused the message or could not be reached: no code and no send are left
+    const sent = await sms.send(phone, issued.code);
+    if (!sent.sent) {
+      await codes.withdraw(db, phone, purpose, issued);
+      return refuse(sent.msg);
     }
     const known = await customerIdByPhone(db, phone);
     return { code: 1, msg: '验证码已发送', status: known !== undefined ? 1 : 2 };

@@ -21,7 +21,18 @@ export const CODE_RULES = {
 /** The time over which sends are counted. */
 export const SEND_WINDOW_MS = 3_600_000;
 
-export type IssueResult = { ok: true; code: string } | { ok: false; msg: string };
+/** A code made and its send counted; `undo` is what `withdraw` needs to take both back. */
+export interface IssuedCode {
+  ok: true;
+  code: string;
+  undo: {
+    sendId: number;
+    /** the code it replaced, if one was live */
+    replaced?: { code_hash: Buffer; expires_at: number; tries: number };
+  };
+}
+
+export type IssueResult = IssuedCode | { ok: false; msg: string };
 export type CheckResult = 'ok' | 'missing' | 'expired' | 'wrong' | 'exhausted';
 
 /** What the customer is told when a code does not pass. */

@@ -7,6 +7,7 @@ import {
   newCode,
   sendRefusal,
   type CheckResult,
+  type IssuedCode,
   type IssueResult,
 } from './code-rules.ts';
 
@@ -48,7 +49,13 @@ export class SmsCodes {
       if (refusal) return { ok: false, msg: refusal };
 
       const code = newCode();
-      await trx.insertInto('sms_sends').values({ phone, client, sent_at: now }).execute();
+      const replaced = await trx
+        .selectFrom('sms_codes')
+        .select(['code_hash', 'expires_at', 'tries'])
+        .where('phone', '=', phone)
+        .where('purpose', '=', purpose)
+        .executeTakeFirst();
+      const send = await trx.insertInto('sms_sends').values({ phone, client, sent_at: now }).returning('id').executeTakeFirstOrThrow();
       await trx
         .insertInto('sms_codes')
         .values({ phone, purpose, code_hash: codeHash(phone, purpose, code), expires_at: now + CODE_RULES.lifetimeMs, tries: 0 })
@@ -60,18 +67,25 @@ export class SmsCodes {
           })),
         )
         .execute();
-      return { ok: true, code };
+      return { ok: true, code, undo: { sendId: send.id, replaced } };
     });
   }
 
-  /** Takes back a code whose message did not go out (not a newer one); its send still counts. */
-  async withdraw(db: Db, phone: string, purpose: string, code: string): Promise<void> {
-    await db
-      .deleteFrom('sms_codes')
-      .where('phone', '=', phone)
-      .where('purpose', '=', purpose)
-      .where('code_hash', '=', codeHash(phone, purpose, code))
-      .execute();
+  /**
+   * Takes back a code whose message did not go out, as if it had never been asked for: its send
+   * no longer counts, and the code it replaced is live again (unless a newer one came meanwhile).
+   */
+  async withdraw(db: Db, phone: string, purpose: string, issued: IssuedCode): Promise<void> {
+    const { sendId, replaced } = issued.undo;
+    await transaction(db, async (trx) => {
+      await trx.deleteFrom('sms_sends').where('id', '=', sendId).execute();
+      const ours = codeHash(phone, purpose, issued.code);
+      if (replaced) {
+        await trx.updateTable('sms_codes').set(replaced).where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', ours).execute();
+      } else {
+        await trx.deleteFrom('sms_codes').where('phone', '=', phone).where('purpose', '=', purpose).where('code_hash', '=', ours).execute();
+      }
+    });
   }
 
   /**

@@ -1,5 +1,7 @@
 import crypto from 'node:crypto';
-import type { Secret } from '../core/config.ts';
+import type { SmsProviderSettings } from '../core/config.ts';
+
+export type { SmsProviderSettings } from '../core/config.ts';
 
 /**
  * The two SMS providers the shop can send its codes through, Alibaba Cloud SMS and Tencent Cloud
@@ -7,29 +9,6 @@ import type { Secret } from '../core/config.ts';
  * rather than through the providers' SDKs: one call each, and the same functions let the
  * simulator check a request as the provider does.
  */
-
-/** The settings of the provider that sends the codes (`SMS_*`). */
-export interface SmsProviderSettings {
-  name: 'aliyun' | 'tencent';
-  /** the API's address: the provider's own, or the simulator's */
-  endpoint: string;
-  /** Alibaba Cloud's AccessKey ID, Tencent Cloud's SecretId */
-  keyId: string;
-  /** Alibaba Cloud's AccessKey secret, Tencent Cloud's SecretKey */
-  keySecret: Secret;
-  /** the approved sign name the message is sent under */
-  signName: string;
-  /** the approved template: Alibaba Cloud's template code (SMS_…), Tencent Cloud's template id */
-  template: string;
-  /** Tencent Cloud's SmsSdkAppId */
-  sdkAppId?: string;
-  region: string;
-}
-
-export const SMS_PROVIDER_DEFAULTS = {
-  aliyun: { endpoint: 'https://dysmsapi.aliyuncs.com/', region: 'cn-hangzhou' },
-  tencent: { endpoint: 'https://sms.tencentcloudapi.com/', region: 'ap-guangzhou' },
-} as const;
 
 /** What became of a message: sent, or not, with what the customer is told. */
 export type SendResult = { sent: true } | { sent: false; msg: string; reason: 'refused' | 'down'; detail?: string };

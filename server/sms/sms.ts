@@ -1,5 +1,5 @@
-import { ConfigError, type ServerConfig } from '../core/config.ts';
-import { sendThroughProvider, type SendResult, type SmsProviderSettings } from './providers.ts';
+import { ConfigError, type ServerConfig, type SmsProviderSettings } from '../core/config.ts';
+import { sendThroughProvider, type SendResult } from './providers.ts';
 
 /**
  * Sending SMS codes: through Alibaba Cloud or Tencent Cloud (`providers.ts`), or to the outbox of
@@ -8,7 +8,7 @@ import { sendThroughProvider, type SendResult, type SmsProviderSettings } from '
  */
 export { SmsCodes } from './code-store.ts';
 export { CHECK_MESSAGES } from './code-rules.ts';
-export type { SendResult, SmsProviderSettings } from './providers.ts';
+export type { SendResult } from './providers.ts';
 
 /** The text of a code message. */
 export const codeMessage = (code: string): string => `您的验证码是${code}，5分钟内有效，请勿告诉他人。`;

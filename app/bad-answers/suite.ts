@@ -235,32 +235,20 @@ const nameOf = (req: HttpRequest) => actionOf(req.url);
 
 async function settle(engine: TestingEngine, pending: () => number): Promise<void> {
   for (let quiet = 0, round = 0; quiet < 3 && round < 400; round++) {
-    let T = performance.now();
     await flushPromises();
-    tick('fp', T); T = performance.now();
     await engine.flush();
-    tick('ef', T); T = performance.now();
     await new Promise((r) => setTimeout(r, 2));
-    tick('st', T);
-    PROF.rounds = (PROF.rounds ?? 0) + 1;
-    if (pending() > 0) PROF.busyRounds = (PROF.busyRounds ?? 0) + 1;
     quiet = pending() === 0 ? quiet + 1 : 0;
   }
 }
 
-const PROF: Record<string, number> = {}; const TABLES: Record<string, number> = {};
-const tick = (k: string, t0: number) => { PROF[k] = (PROF[k] ?? 0) + performance.now() - t0; };
-afterAll(() => console.log(JSON.stringify(PROF), JSON.stringify(TABLES)));
 async function runPage(path: string, broken?: { action: string; bad: BadAnswer }): Promise<Run> {
-  const T0 = performance.now(); PROF.runs = (PROF.runs ?? 0) + 1;
   const setup = PAGE_SETUP[path] ?? {};
   const errors: string[] = [];
   const sent: string[] = [];
   // each run starts from the same shop: what it changed is put back at its end
   const real = injectBackend(t.app);
-  let T = performance.now();
   const [cookie, sid] = (await t.signIn(demoCustomer.id)).split('=') as [string, string];
-  tick('signIn', T);
   real.cookies.set(cookie, sid);
   let pending = 0;
   // where the toasts stood when the broken answer arrived
@@ -328,9 +316,7 @@ async function runPage(path: string, broken?: { action: string; bad: BadAnswer }
     },
   });
   try {
-    T = performance.now();
     await settle(engine, () => pending);
-    tick('firstSettle', T);
     const screen: Screen = {
       async tap(...targets) {
         for (const target of targets) {
@@ -366,15 +352,9 @@ async function runPage(path: string, broken?: { action: string; bad: BadAnswer }
       text: root.textContent ?? '',
     };
   } finally {
-    T = performance.now();
     host.unmount();
     root.remove();
-    tick('unmount', T);
-    T = performance.now();
-    for (const r of await query<{ name: string }>(t.db, 'SELECT name FROM run_changes')) TABLES[r.name] = (TABLES[r.name] ?? 0) + 1;
     await putBackShop(t.db);
-    tick('putBack', T);
-    tick('total', T0); tick('p:' + path, T0);
     window.removeEventListener('error', onError);
     process.off('unhandledRejection', onRejection);
   }
