@@ -1,3 +1,4 @@
+import { firstPictureOf } from '../catalogue/goods-picture.ts';
 import { sql } from 'kysely';
 import { changed, type Db } from '../core/db/database.ts';
 import { containsText } from '../core/db/dialect.ts';
@@ -26,7 +27,7 @@ export async function goodsPage(db: Db, q: GoodsQuery) {
   if (q.sale) query = query.where('g.is_on_sale', '=', q.sale === 'on' ? 1 : 0);
   const [rows, total] = await Promise.all([
     query
-      .select((eb) => [
+      .select([
         'g.goods_id',
         'g.goods_name',
         'g.cat_id',
@@ -39,7 +40,7 @@ export async function goodsPage(db: Db, q: GoodsQuery) {
         'g.brand_id',
         'g.flash_slot',
         'g.version',
-        eb.selectFrom('goods_pictures as p').select('p.img').whereRef('p.goods_id', '=', 'g.goods_id').orderBy('p.position').limit(1).as('img'),
+        firstPictureOf('g.goods_id').as('img'),
       ])
       .orderBy('g.goods_id', 'desc')
       .limit(q.size)

@@ -1,3 +1,4 @@
+import { DAY_MS, SHOP_UTC_OFFSET_MS, shopDayNumber } from '../core/shop-time.ts';
 import { sql } from 'kysely';
 import { changed, transaction, type Db } from '../core/db/database.ts';
 import { idSet } from '../core/db/dialect.ts';
@@ -194,8 +195,6 @@ export async function setRequestReply(db: Db, requestIds: readonly number[], rep
   await db.updateTable('refund_requests').set({ reply }).where('request_id', 'in', [...requestIds]).execute();
 }
 
-const DAY_MS = 86_400_000;
-const SHOP_OFFSET_MS = 8 * 3_600_000;
 export const LOW_STOCK = 10;
 
 /**
@@ -203,10 +202,10 @@ export const LOW_STOCK = 10;
  * customers; the same per day for the last `days` days; and what waits.
  */
 export async function dashboard(db: Db, now: number, days: number) {
-  const today = Math.floor((now + SHOP_OFFSET_MS) / DAY_MS);
-  const since = (today - days + 1) * DAY_MS - SHOP_OFFSET_MS;
+  const today = shopDayNumber(now);
+  const since = (today - days + 1) * DAY_MS - SHOP_UTC_OFFSET_MS;
   // the shop's day number of a moment, on both engines (integer division of integers)
-  const dayOf = (column: 'created_at' | 'paid_at') => sql<number>`(${sql.ref(column)} + ${sql.lit(SHOP_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
+  const dayOf = (column: 'created_at' | 'paid_at') => sql<number>`(${sql.ref(column)} + ${sql.lit(SHOP_UTC_OFFSET_MS)}) / ${sql.lit(DAY_MS)}`;
   const [ordered, paid, customers, toShip, openAfterSales, lowStock] = await Promise.all([
     db
       .selectFrom('orders')
@@ -221,7 +220,7 @@ export async function dashboard(db: Db, now: number, days: number) {
       .where('state', 'in', PAID_STATES)
       .groupBy(dayOf('paid_at'))
       .execute(),
-    db.selectFrom('customers').select(sql<number>`count(*)`.as('n')).where('created_at', '>=', today * DAY_MS - SHOP_OFFSET_MS).executeTakeFirstOrThrow(),
+    db.selectFrom('customers').select(sql<number>`count(*)`.as('n')).where('created_at', '>=', today * DAY_MS - SHOP_UTC_OFFSET_MS).executeTakeFirstOrThrow(),
     db.selectFrom('orders').select(sql<number>`count(*)`.as('n')).where('state', '=', 'paid').executeTakeFirstOrThrow(),
     db.selectFrom('refund_requests').select(sql<number>`count(*)`.as('n')).where('status', '=', REFUND_APPLIED).executeTakeFirstOrThrow(),
     db

@@ -1,3 +1,4 @@
+import { DAY_MS, shopDay } from '../core/shop-time.ts';
 import { ORDER_STATES, type OrderState } from '../orders/order-states.ts';
 import { AdminError } from './admin-route.ts';
 
@@ -13,13 +14,12 @@ export interface OrderFilter {
   phone?: string;
 }
 
-const DAY_MS = 86_400_000;
 
 /** The first moment of a shop's day "2025-06-01" (Beijing time); undefined for anything else. */
 export function shopDayStartOf(day: string): number | undefined {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return undefined;
   const ms = Date.parse(`${day}T00:00:00+08:00`);
-  return Number.isNaN(ms) || new Date(ms + 8 * 3_600_000).toISOString().slice(0, 10) !== day ? undefined : ms;
+  return Number.isNaN(ms) || shopDay(ms) !== day ? undefined : ms;
 }
 
 export function orderFilterOf(q: { state?: string; from?: string; to?: string; sn?: string; phone?: string }): OrderFilter {

@@ -1,3 +1,4 @@
+import { shopTimeText } from '../core/shop-time.ts';
 import type { FastifyInstance } from 'fastify';
 import { transaction } from '../core/db/database.ts';
 import { yuan } from '../core/money.ts';
@@ -30,7 +31,7 @@ const filterSchema = {
   additionalProperties: false,
 };
 
-const timeOf = (ms: number | null): string => (ms === null ? '' : new Date(ms + 8 * 3_600_000).toISOString().slice(0, 19).replace('T', ' '));
+const timeOf = shopTimeText;
 
 /** Orders, shipping, cancelling, after-sales and the dashboard. */
 export async function orderRoutes(app: FastifyInstance): Promise<void> {
