@@ -92,6 +92,17 @@ export const wxpay = answering<WxpayParams>()('wxpay', 'GET', { log_id: param.id
 export const alipayPay = answering<never>()('alipay_pay', 'GET', { log_id: param.id() });
 
 /**
+ * The phone-web payments of a browser: the platform's page where the customer pays a payment log
+ * (Alipay's phone-website payment, WeChat Pay's H5 payment), in `url`; the platform sends the
+ * customer back to `return_url`, an address of the app.
+ */
+export const alipayWap = defineAction('alipay_wap', 'GET', { log_id: param.id(), return_url: param.text({ max: 1000 }) });
+export const wxpayH5 = defineAction('wxpay_h5', 'GET', { log_id: param.id(), return_url: param.text({ max: 1000 }) });
+
+/** Whether the customer's payment log is paid: `paid` 1 or 0. */
+export const payState = defineAction('pay_state', 'GET', { log_id: param.id() });
+
+/**
  * Pays a payment log of an unpaid order from the account balance, at once: `code` 1 when paid,
  * else `msg` says why not (a short balance names the balance). Nothing changes on a refusal.
  */

@@ -1,4 +1,3 @@
-// @vitest-environment happy-dom
 /**
  * Every registered page against a table of bad answers. Each page is first opened against the
  * shop server in-process, signed in, to record the actions it sends; then each of those actions
@@ -6,21 +5,28 @@
  * Whatever happens, the page must not throw, must not go blank, must not show junk such as
  * "undefined" or "NaN", must say "网络故障" when no usable answer came, and must not retry.
  *
+ * The table is dealt out to the test files beside this one (`share-N.test.ts`, in a DOM
+ * environment), each with a shop server of its own, so that they run side by side; together
+ * they cover every bad answer of every page.
+ *
  * A page added to app/pages.ts joins without work; one that needs page parameters or taps to
  * reach its actions gets a line in PAGE_SETUP.
  */
+import { readdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import type { Db } from '../server/core/db/database.ts';
-import { buildTestApp, demoCustomer, query, queryOne, type TestApp } from '../server/testing.ts';
-import { pagePaths, resolvePage, ROOT_PAGE } from './pages.ts';
-import type { HttpAnswer, HttpRequest } from './platform/engine.ts';
-import { PAGE_CONTEXT } from './platform/page.ts';
-import { createTestingEngine, injectBackend, reply, type TestingEngine } from './platform/testing/index.ts';
-import { actionOf } from './platform/testing/scripted-server.ts';
-import { installShell, NETWORK_FAULT } from './shell/common.ts';
-import PageHost from './shell/PageHost.vue';
-import { TEST_SETTINGS } from './shell/testing.ts';
+import type { Db } from '../../server/core/db/database.ts';
+import { buildTestApp, demoCustomer, query, queryOne, type TestApp } from '../../server/testing.ts';
+import { pagePaths, resolvePage, ROOT_PAGE } from '../pages.ts';
+import type { HttpAnswer, HttpRequest } from '../platform/engine.ts';
+import { PAGE_CONTEXT } from '../platform/page.ts';
+import { createTestingEngine, injectBackend, reply, type TestingEngine } from '../platform/testing/index.ts';
+import { actionOf } from '../platform/testing/scripted-server.ts';
+import { installShell, NETWORK_FAULT } from '../shell/common.ts';
+import PageHost from '../shell/PageHost.vue';
+import { TEST_SETTINGS } from '../shell/testing.ts';
 
 // ---------------------------------------------------------------- the bad answers
 
@@ -364,51 +370,66 @@ async function runPage(path: string, broken?: { action: string; bad: BadAnswer }
 
 const JUNK = /undefined|NaN|\[object |\bnull\b/;
 
-beforeAll(async () => {
-  t = await buildTestApp();
-  const goods = (
-    await query<{ goods_id: number }>(t.db, 'SELECT goods_id FROM goods WHERE brand_id = 2 AND is_on_sale = 1 ORDER BY goods_id LIMIT 3')
-  ).map((r) => r.goods_id);
-  goodsId = goods[0]!;
-  addressId = (await queryOne<{ address_id: number }>(
-    t.db,
-    `INSERT INTO addresses (user_id, name, phone, province, pro_id, city, city_id, district, dis_id, address, is_default, created_at)
-     VALUES (?, '张三', '13912345678', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106', '文三路 1 号', 1, 0) RETURNING address_id`,
-    demoCustomer.id,
-  ))!.address_id;
-  // something in every list of the demo customer, so that its bad answers are made from real entries
-  for (const [i, id] of goods.entries()) {
-    await query(t.db, 'INSERT INTO cart_lines (user_id, goods_id, attr_id, goods_number, added_at) VALUES (?, ?, 0, 2, 0) ON CONFLICT DO NOTHING', demoCustomer.id, id);
-    await query(t.db, 'INSERT INTO favourites (user_id, goods_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', demoCustomer.id, id, i);
-    await query(t.db, 'INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', demoCustomer.id, id, i);
-    await query(t.db, 'INSERT INTO search_logs (user_id, key, searched_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', demoCustomer.id, `苹果${i}`, i);
-  }
-  await keepShop(t.db, t.app.engine === 'postgres');
-}, 60_000);
-afterAll(() => t.close());
+/** How many test files the bad answers are dealt out to. */
+export const SHARES = 6;
 
-describe.each(pagePaths())('%s', (path) => {
-  it('stands every bad answer of every action it sends', async () => {
-    const good = await runPage(path);
-    expect(good.errors, 'errors with the real answers').toEqual([]);
-    const actions = [...new Set(good.sent)];
-    if (process.env.BAD_ANSWERS_LOG) console.log(path, actions.join(' '));
-    const failures: string[] = [];
-    for (const action of actions) {
-      const times = good.sent.filter((a) => a === action).length;
-      for (const bad of BAD_ANSWERS) {
-        const run = await runPage(path, { action, bad });
-        const seen = `${action} answered with ${bad.name}`;
-        if (run.errors.length) failures.push(`${seen}: threw ${run.errors.join('; ')}`);
-        if (run.text.trim() === '') failures.push(`${seen}: blank screen`);
-        const junk = [run.text, ...run.toasts].find((s) => JUNK.test(s));
-        if (junk !== undefined) failures.push(`${seen}: shows "${junk.match(JUNK)![0]}" in "${junk.slice(0, 80)}"`);
-        if (run.sent.filter((a) => a === action).length > times) failures.push(`${seen}: sent again (${run.sent.join(" ")})`);
-        if (bad.noAnswer && run.answerToasts.some((x) => x !== NETWORK_FAULT)) {
-          failures.push(`${seen}: toasts ${run.answerToasts.join(' / ')}`);
+/**
+ * The suite of share `share` (1 to SHARES), on a shop server of its own: every page against every
+ * SHARES-th bad answer of the table, from one that moves on a step with each page, so that the
+ * costly answers (the long list) fall to every share alike.
+ */
+export function standsBadAnswers(share: number): void {
+  const mine = (page: number) => BAD_ANSWERS.filter((_, i) => (i + page) % SHARES === share - 1);
+  // a share whose file is missing would leave its bad answers untried
+  const files = readdirSync(dirname(fileURLToPath(import.meta.url))).filter((f) => /^share-\d+\.test\.ts$/.test(f));
+  if (files.length !== SHARES) throw new Error(`${files.length} share files beside suite.ts, not ${SHARES}`);
+
+  beforeAll(async () => {
+    t = await buildTestApp();
+    const goods = (
+      await query<{ goods_id: number }>(t.db, 'SELECT goods_id FROM goods WHERE brand_id = 2 AND is_on_sale = 1 ORDER BY goods_id LIMIT 3')
+    ).map((r) => r.goods_id);
+    goodsId = goods[0]!;
+    addressId = (await queryOne<{ address_id: number }>(
+      t.db,
+      `INSERT INTO addresses (user_id, name, phone, province, pro_id, city, city_id, district, dis_id, address, is_default, created_at)
+       VALUES (?, '张三', '13912345678', '浙江省', '330000', '杭州市', '330100', '西湖区', '330106', '文三路 1 号', 1, 0) RETURNING address_id`,
+      demoCustomer.id,
+    ))!.address_id;
+    // something in every list of the demo customer, so that its bad answers are made from real entries
+    for (const [i, id] of goods.entries()) {
+      await query(t.db, 'INSERT INTO cart_lines (user_id, goods_id, attr_id, goods_number, added_at) VALUES (?, ?, 0, 2, 0) ON CONFLICT DO NOTHING', demoCustomer.id, id);
+      await query(t.db, 'INSERT INTO favourites (user_id, goods_id, added_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', demoCustomer.id, id, i);
+      await query(t.db, 'INSERT INTO footprints (user_id, goods_id, seen_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', demoCustomer.id, id, i);
+      await query(t.db, 'INSERT INTO search_logs (user_id, key, searched_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING', demoCustomer.id, `苹果${i}`, i);
+    }
+    await keepShop(t.db, t.app.engine === 'postgres');
+  }, 60_000);
+  afterAll(() => t.close());
+
+  describe.each(pagePaths().map((path, page) => [path, mine(page)] as const))('%s', (path, bads) => {
+    it(`stands ${bads.map((b) => b.name).join(', ')} from every action it sends`, async () => {
+      const good = await runPage(path);
+      expect(good.errors, 'errors with the real answers').toEqual([]);
+      const actions = [...new Set(good.sent)];
+      if (process.env.BAD_ANSWERS_LOG) console.log(path, actions.join(' '));
+      const failures: string[] = [];
+      for (const action of actions) {
+        const times = good.sent.filter((a) => a === action).length;
+        for (const bad of bads) {
+          const run = await runPage(path, { action, bad });
+          const seen = `${action} answered with ${bad.name}`;
+          if (run.errors.length) failures.push(`${seen}: threw ${run.errors.join('; ')}`);
+          if (run.text.trim() === '') failures.push(`${seen}: blank screen`);
+          const junk = [run.text, ...run.toasts].find((s) => JUNK.test(s));
+          if (junk !== undefined) failures.push(`${seen}: shows "${junk.match(JUNK)![0]}" in "${junk.slice(0, 80)}"`);
+          if (run.sent.filter((a) => a === action).length > times) failures.push(`${seen}: sent again (${run.sent.join(" ")})`);
+          if (bad.noAnswer && run.answerToasts.some((x) => x !== NETWORK_FAULT)) {
+            failures.push(`${seen}: toasts ${run.answerToasts.join(' / ')}`);
+          }
         }
       }
-    }
-    expect(failures).toEqual([]);
-  }, 120_000);
-});
+      expect(failures).toEqual([]);
+    }, 120_000);
+  });
+}

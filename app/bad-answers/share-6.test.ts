@@ -1,0 +1,4 @@
+// @vitest-environment happy-dom
+import { standsBadAnswers } from './suite.ts';
+
+standsBadAnswers(6);
