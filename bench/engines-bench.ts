@@ -14,6 +14,7 @@ import Sqlite from 'better-sqlite3';
 import pg from 'pg';
 import { freshPostgresDatabase } from '../server/testing.ts';
 import { load, type LoadResult } from './catalogue-bench.ts';
+import { PAY_BALANCE } from '../protocol/checkout-values.ts';
 import { benchDatabaseServer, buyersAndGoods, buyNowPath, instancesSection, startServer, type Buyer } from './instances-bench.ts';
 
 const CONNECTIONS = 50;
@@ -38,7 +39,8 @@ async function orderLoad(url: string, buyers: Buyer[], goods: { goods_id: number
     timeout: 10,
     setupClient: (client) => {
       const buyer = buyers[next++ % buyers.length]!;
-      client.setRequests([{ method: 'GET', path: buyNowPath(goods, buyer), headers: { cookie: buyer.cookie } }]);
+      // paid from the balance as it is placed: an order a customer leaves unpaid holds a place of the few they may
+      client.setRequests([{ method: 'GET', path: buyNowPath(goods, buyer, PAY_BALANCE), headers: { cookie: buyer.cookie } }]);
     },
   });
   return {

@@ -70,6 +70,9 @@ export interface Buyer {
   addrId: number;
 }
 
+/** what each bench customer holds, so that orders paid from the balance never run short */
+const BALANCE_FEN = 1_000_000_000_000;
+
 /**
  * `count` new customers, each with a default address and a signed-in session, written through a
  * connection of the bench's own to the database of `target`; and a goods with `stock` pieces.
@@ -83,7 +86,7 @@ export async function buyersAndGoods(target: { file: string; url?: string }, cou
     for (let i = 0; i < count; i++) {
       const { user_id: userId } = await db
         .insertInto('customers')
-        .values({ mobile_phone: `136${tag}${String(i).padStart(7, '0')}`, nickname: '压测便利店', created_at: 0 })
+        .values({ mobile_phone: `136${tag}${String(i).padStart(7, '0')}`, nickname: '压测便利店', created_at: 0, user_money: BALANCE_FEN })
         .returning('user_id')
         .executeTakeFirstOrThrow();
       const { address_id: addrId } = await db
@@ -106,8 +109,8 @@ export async function buyersAndGoods(target: { file: string; url?: string }, cou
 }
 
 /** The path of a buy-now "A/sel_order" of one piece. */
-export const buyNowPath = (goods: { goods_id: number; attr_id: number }, buyer: Buyer): string =>
-  `/api/A/sel_order?goods_id=${goods.goods_id}&goods_attr_id=${goods.attr_id}&goods_number=1&addr_id=${buyer.addrId}&pay_id=2`;
+export const buyNowPath = (goods: { goods_id: number; attr_id: number }, buyer: Buyer, payId = 2): string =>
+  `/api/A/sel_order?goods_id=${goods.goods_id}&goods_attr_id=${goods.attr_id}&goods_number=1&addr_id=${buyer.addrId}&pay_id=${payId}`;
 
 /** One GET over `agent`; answers status and body, or the error's code when the connection failed. */
 function get(url: string, path: string, cookie: string, agent: http.Agent): Promise<{ status: number; body: string } | { error: string }> {
@@ -124,7 +127,7 @@ function get(url: string, path: string, cookie: string, agent: http.Agent): Prom
   });
 }
 
-const CUSTOMERS = 60;
+const CUSTOMERS = 1500;
 const WORKERS = 30;
 const SECONDS = 6;
 const KILL_AT_MS = 3000;

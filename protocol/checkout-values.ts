@@ -10,6 +10,12 @@ export const PAY_BALANCE = 3;
 /** An order paid in points (an exchange of the points mall, a prize of the lucky draw): 0 yuan, paid when placed. */
 export const PAY_POINTS = 4;
 
+/**
+ * The least an order paid with money costs, in fen: a coupon larger than the goods leaves this
+ * much to pay, since no payment platform takes an order of 0.
+ */
+export const LEAST_CHARGE_FEN = 1;
+
 /** Send types of coupon types: 1 for points, 2 selected, 3 exclusive, 4 for new customers. */
 export const SEND_TYPES = [1, 2, 3, 4] as const;
 export type SendType = (typeof SEND_TYPES)[number];

@@ -35,21 +35,21 @@ describe('checkout rules', () => {
     expect(couponYuan(money)).toBe(whole);
   });
 
-  // what the server charges: the goods amount less the coupon's whole yuan, never below 0
+  // what the server charges: the goods amount less the coupon's whole yuan, never below 0.01 yuan
   it.each([
     [2800, 10, 1800],
     [2550, 12, 1350],
-    [1000, 10, 0],
-    [30, 3, 0],
+    [1000, 10, 1],
+    [30, 3, 1],
     [0, 5, 0],
     [2800, 0, 2800],
   ])('%d fen after a coupon of %d yuan: %d fen', (goods, money, after) => {
     expect(afterCouponFen(goods, money)).toBe(after);
   });
 
-  it('the coupon record takes the money off the handed amount, floored at 0, and keeps the minimum', () => {
+  it('the coupon record takes the money off the handed amount, floored at 0.01, and keeps the minimum', () => {
     expect(couponRecord(41, 10, '99.9', '50.00')).toEqual(['41', '10优惠券', '89.9', 10, '50']);
-    expect(couponRecord('7', 3, 0.3)).toEqual(['7', '3优惠券', '0', 3, '0']);
+    expect(couponRecord('7', 3, 0.3)).toEqual(['7', '3优惠券', '0.01', 3, '0']);
   });
 
   it.each<[string, unknown[] | undefined, object | undefined]>([

@@ -1,3 +1,4 @@
+import { LEAST_CHARGE_FEN } from '../../protocol/checkout-values.ts';
 import { fenOf, yuanText } from '../shell/money.ts';
 
 /**
@@ -37,9 +38,10 @@ export const couponYuan = (money: unknown): number => Math.max(0, Math.trunc(Num
 
 /**
  * What an order costs after its coupon, in fen: the goods amount less the coupon's whole-yuan
- * money, never below 0, as the shop server charges it (it takes off at most the goods amount).
+ * money, never below the least an order costs (0.01 yuan), as the shop server charges it.
  */
-export const afterCouponFen = (goodsFen: number, money: number): number => Math.max(0, goodsFen - money * 100);
+export const afterCouponFen = (goodsFen: number, money: number): number =>
+  Math.max(Math.min(goodsFen, LEAST_CHARGE_FEN), goodsFen - money * 100);
 
 /**
  * The coupon record `yhj`: bonus id, the coupon row's label, the amount after it, its money,

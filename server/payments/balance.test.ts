@@ -143,18 +143,19 @@ describe('paying from the balance', () => {
   it('20 parallel orders that together exceed the balance: as many as it covers are paid, the rest refused, never below 0', async () => {
     const c = await customer(1000);
     const g = await goods(15_000, 100);
-    // 1000 yuan pays 6 orders of 150 and leaves 100, whatever the road
-    const unpaid = await inParallel(10, () => c.buyNow(g, 1));
+    // 1000 yuan pays 6 orders of 150 and leaves 100, whatever the road (the 5 placed unpaid are
+    // as many as a customer may hold)
+    const unpaid = await inParallel(5, () => c.buyNow(g, 1));
     const answers = await inParallel(20, (i) =>
-      i < 10 ? c.call('balance_pay', { log_id: String(unpaid[i]!.log_all_str) }) : c.buyNow(g, 3),
+      i < 5 ? c.call('balance_pay', { log_id: String(unpaid[i]!.log_all_str) }) : c.buyNow(g, 3),
     );
     expect(answers.filter((a) => a.code === 1)).toHaveLength(6);
     expect(answers.filter((a) => a.code !== 1).every((a) => String(a.msg).startsWith('余额不足：账户余额 100.00 元'))).toBe(true);
     expect(await c.balance()).toMatchObject({ user_money: '100.00', spent: '900.00' });
     const orders = await ordersOf(c.id);
     expect(orders.filter((o) => o.state === 'paid')).toHaveLength(6);
-    // refused balance orders left nothing behind: the 10 placed for Alipay and the paid ones alone
-    expect(orders).toHaveLength(10 + answers.slice(10).filter((a) => a.code === 1).length);
+    // refused balance orders left nothing behind: the 5 placed for Alipay and the paid ones alone
+    expect(orders).toHaveLength(5 + answers.slice(5).filter((a) => a.code === 1).length);
     expect(await stockOf(g)).toBe(100 - orders.length);
   });
 

@@ -178,7 +178,10 @@ describe('buying a flash goods', () => {
     expect(await buy(b, 6)).toMatchObject({ code: 0, msg: '秒杀测试榴莲每人每场限购5件' });
     expect(await buy(b, 5)).toMatchObject({ code: 1 });
 
-    // the next day's slot starts the count again
+    // the next day's slot starts the count again (the day's orders paid, as a customer may hold
+    // only a few unpaid)
+    const unpaidLogs = await t.db.selectFrom('payment_logs').select('log_id').where('user_id', '=', a.id).where('paid_at', 'is', null).execute();
+    for (const { log_id } of unpaidLogs) await t.app.inject({ method: 'POST', url: '/dev/pay/notify', payload: { log_id: String(log_id) } });
     t.clock.set(beijing(12, 30, 2));
     expect(await buy(a, 5)).toMatchObject({ code: 1 });
     const stock = await t.db.selectFrom('goods').select('goods_number').where('goods_id', '=', goods_id).executeTakeFirstOrThrow();

@@ -60,3 +60,10 @@ export function quantityOf(text: string | undefined): number | undefined {
 /** The payment method of an order: Alipay or WeChat Pay; undefined for anything else. */
 export const payIdOf = (text: string): number | undefined =>
   text === String(PAY_ALIPAY) || text === String(PAY_WXPAY) ? Number(text) : undefined;
+
+/**
+ * The most orders one customer may leave unpaid at once: each holds its pieces, so one customer
+ * cannot hold the shop's stock with orders nobody pays.
+ */
+export const MAX_UNPAID_ORDERS = 5;
+export const TOO_MANY_UNPAID = `您已有${MAX_UNPAID_ORDERS}笔待付款订单，请先支付或取消后再下单`;

@@ -171,6 +171,17 @@ export async function returnStock(db: Db, orderId: number): Promise<void> {
 export const orderOf = (db: Db, orderId: number) =>
   db.selectFrom('orders').select(['state', 'order_sn']).where('order_id', '=', orderId).executeTakeFirst();
 
+/** How many orders of the customer wait for their payment. */
+export async function unpaidOrderCount(db: Db, customerId: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', customerId)
+    .where('state', '=', 'unpaid')
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
 /** Moves an unpaid order to paid by the method `payId`; false when it was not unpaid. */
 export async function markOrderPaid(db: Db, orderId: number, now: number, payId: number): Promise<boolean> {
   const result = await db

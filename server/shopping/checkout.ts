@@ -1,9 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../core/db/database.ts';
 import { Refusal } from '../core/route.ts';
-import { freightOf, goodsAmountOf, orderSnOf, piecesByGoods, provinceServed, type PricedLine } from './checkout-rules.ts';
-import { cartLinesToPrice, deliveryProvinces, goodsOptions, insertOrder, markOrderPaid, returnStock, takeStock, type DeliveryAddress } from './checkout-store.ts';
-import { PAY_POINTS } from '../../protocol/checkout-values.ts';
+import { freightOf, goodsAmountOf, orderSnOf, piecesByGoods, provinceServed, type PricedLine, MAX_UNPAID_ORDERS, TOO_MANY_UNPAID } from './checkout-rules.ts';
+import {
+  cartLinesToPrice,
+  deliveryProvinces,
+  goodsOptions,
+  insertOrder,
+  markOrderPaid,
+  returnStock,
+  takeStock,
+  unpaidOrderCount,
+  type DeliveryAddress,
+} from './checkout-store.ts';
+import { PAY_BALANCE, PAY_POINTS } from '../../protocol/checkout-values.ts';
 import { COUPON_USED } from './coupon-rules.ts';
 import { couponDiscount, freeCoupons, useCoupon } from './coupon-store.ts';
 import { leaveGroupOf } from '../promotions/group-store.ts';
@@ -87,6 +97,10 @@ export async function placeOrder(trx: Db, app: FastifyInstance, o: NewOrder, now
   if (!trx.isTransaction) throw new Error('placeOrder runs inside its caller’s transaction');
   const flash = await flashOrderRefusal(trx, o.customerId, o.lines, now);
   if (flash) throw new Refusal(flash);
+  // an order paid at once (points, the balance) holds nothing unpaid
+  if (o.payId !== PAY_POINTS && o.payId !== PAY_BALANCE && (await unpaidOrderCount(trx, o.customerId)) >= MAX_UNPAID_ORDERS) {
+    throw new Refusal(TOO_MANY_UNPAID);
+  }
   const goodsAmount = goodsAmountOf(o.lines);
   let discount = 0;
   if (o.bonusId !== undefined) {

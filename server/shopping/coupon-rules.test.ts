@@ -7,9 +7,11 @@ describe('coupon rules', () => {
     [1080, 2500, 1000],
     [1000, 2500, 1000],
     [99, 2500, 0],
-    [2000, 500, 500],
-    [2000, 0, 0],
-  ])('a coupon of %i fen takes %i fen off goods of %i fen', (money, goods, off) => {
+    // a coupon larger than the goods leaves 0.01 yuan to pay
+    [2000, 500, 499],
+    [500, 500, 499],
+    [2000, 1, 0],
+  ])('a coupon of %i fen on goods of %i fen takes %i fen off', (money, goods, off) => {
     expect(discountOf(money, goods)).toBe(off);
   });
 

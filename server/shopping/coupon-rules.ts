@@ -1,3 +1,4 @@
+import { LEAST_CHARGE_FEN } from '../../protocol/checkout-values.ts';
 import { yuan } from '../core/money.ts';
 import { shopDay } from '../core/shop-time.ts';
 
@@ -13,10 +14,10 @@ export const lastDay = (endMs: number): string => shopDay(endMs - 1);
 
 /**
  * What a coupon takes off an order: its money in whole yuan (the app shows 12.5 as 12 and
- * subtracts 12), never more than the goods amount, so an order never costs less than 0.
+ * subtracts 12), never so much that the order costs less than the least a platform takes.
  */
 export const discountOf = (typeMoney: number, goodsAmount: number): number =>
-  Math.min(Math.floor(typeMoney / 100) * 100, goodsAmount);
+  Math.max(0, Math.min(Math.floor(typeMoney / 100) * 100, goodsAmount - LEAST_CHARGE_FEN));
 
 /**
  * A coupon of the customer as an order meets it. Whether it is still unused is not read here:
