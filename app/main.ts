@@ -1,4 +1,6 @@
 import { createBrowserEngine } from './platform/browser/index.ts';
+import { handlePayReturn } from './platform/browser/pay-return.ts';
+import { webPayGateway } from './shell/web-pay.ts';
 import { ROOT_PAGE } from './pages.ts';
 import { startServiceWorker, type WorkerContainer } from './shell/app-update.ts';
 import { firstScreenIdle, whenIdle } from './shell/prefetch.ts';
@@ -7,34 +9,44 @@ import { mountPage } from './shell/mount-page.ts';
 import { preloadPages } from './shell/page-host.ts';
 import { buildSettings } from './shell/settings.ts';
 
-const engine = createBrowserEngine({
-  el: document.getElementById('app')!,
-  mountPage,
-  appVersion: import.meta.env.VITE_APP_VERSION ?? '0.0.0',
-  appName: '鲜丰批发',
-});
-installShell(engine, buildSettings(window.location.origin));
-engine.windows.open({ name: 'root', page: ROOT_PAGE });
+const el = document.getElementById('app')!;
+// a tab the payment platforms sent the customer back to tells the app's tab and closes, and runs
+// no app of its own
+if (!handlePayReturn(el)) start();
 
-// The windows opened most often from the home screen (their files are fetched ahead at low
-// priority, see vite.config.ts): once it is idle their code runs, so their first opening draws at once.
-void firstScreenIdle().then(() => whenIdle(() => void preloadPages(['goods/goods_details', 'goods/goods_list', 'page/search', 'page/car'])));
-
-// after the first screen: the worker then fetches the rest of the app for starts without the network
-if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-  const workers = navigator.serviceWorker;
-  const container: WorkerContainer = {
-    getRegistration: () => workers.getRegistration(),
-    addEventListener: (type, listener, options) => workers.addEventListener(type, listener, options),
-    // a first start's download of the whole app waits until the first screen has what it asked
-    // for, so that on a slow network it does not hold up the goods the customer came for
-    register: async (url) => {
-      await firstScreenIdle();
-      await new Promise<void>((resolve) => whenIdle(resolve));
-      return workers.register(url);
-    },
-  };
-  window.addEventListener('load', () => void startServiceWorker(container, './sw.js', () => window.location.reload()), {
-    once: true,
+function start(): void {
+  const settings = buildSettings(window.location.origin);
+  const engine = createBrowserEngine({
+    el,
+    mountPage,
+    appVersion: import.meta.env.VITE_APP_VERSION ?? '0.0.0',
+    appName: '鲜丰批发',
+    // a build for phones' browsers pays on the platforms' phone-web pages; else the simulated cashiers
+    webPay: import.meta.env.VITE_WEB_PAY === '1' ? webPayGateway(settings) : undefined,
   });
+  installShell(engine, settings);
+  engine.windows.open({ name: 'root', page: ROOT_PAGE });
+
+  // The windows opened most often from the home screen (their files are fetched ahead at low
+  // priority, see vite.config.ts): once it is idle their code runs, so their first opening draws at once.
+  void firstScreenIdle().then(() => whenIdle(() => void preloadPages(['goods/goods_details', 'goods/goods_list', 'page/search', 'page/car'])));
+
+  // after the first screen: the worker then fetches the rest of the app for starts without the network
+  if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+    const workers = navigator.serviceWorker;
+    const container: WorkerContainer = {
+      getRegistration: () => workers.getRegistration(),
+      addEventListener: (type, listener, options) => workers.addEventListener(type, listener, options),
+      // a first start's download of the whole app waits until the first screen has what it asked
+      // for, so that on a slow network it does not hold up the goods the customer came for
+      register: async (url) => {
+        await firstScreenIdle();
+        await new Promise<void>((resolve) => whenIdle(resolve));
+        return workers.register(url);
+      },
+    };
+    window.addEventListener('load', () => void startServiceWorker(container, './sw.js', () => window.location.reload()), {
+      once: true,
+    });
+  }
 }

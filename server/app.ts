@@ -34,7 +34,8 @@ import { checkoutRoutes } from './shopping/checkout-routes.ts';
 import { devRoutes } from './dev.ts';
 import { createSmsSender } from './sms/sms.ts';
 import { Payments } from './payments/payments.ts';
-import { devPayRoutes } from './payments/dev-pay.ts';
+import { paymentPlugin } from './payments/payment-plugin.ts';
+import { devWebPayClients, devWebPayRoutes, webPayRoutes } from './payments/web-pay-routes.ts';
 import { adminPlugin } from './admin/admin.ts';
 
 declare module 'fastify' {
@@ -192,7 +193,11 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   const sms = createSmsSender(config, (failed) => app.log.warn({ reason: failed.reason, detail: failed.detail }, '短信未发出'));
   await app.register(accountRoutes, { sms: sms.sender });
   if (config.dev) await app.register(devRoutes, { outbox: sms.outbox });
-  if (config.dev) await app.register(devPayRoutes);
+  // the payment platforms (their simulator in dev), their notifications and the payment sweep
+  await app.register(paymentPlugin);
+  // the phone-web payments of a browser; the platforms' clients join here, a dev server's cashier till then
+  await app.register(webPayRoutes, { clients: config.dev ? devWebPayClients : undefined });
+  if (config.dev) await app.register(devWebPayRoutes);
   // the back office: its API under /admin/api/ and its front end at /admin/
   await app.register(adminPlugin);
 

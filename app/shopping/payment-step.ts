@@ -3,6 +3,7 @@ import { PAY_ALIPAY, PAY_BALANCE, PAY_WXPAY } from '../../protocol/checkout-valu
 import { ALIPAY_PAID, type PageContext, type WxpayRequest } from '../platform/engine.ts';
 import { isRecord, textOf } from '../shell/answer-values.ts';
 import { useCommon } from '../shell/common.ts';
+import { notePreparedPayment } from '../shell/web-pay.ts';
 
 /**
  * The payment step: every payment of the app goes through `pay()`. It fetches the payment the
@@ -124,13 +125,16 @@ export async function pay(ctx: PageContext, method: PayMethod, logId: string, fo
     const answer = await server.call(wxpay, { log_id: logId });
     if (!answer) return missing('网络故障');
     if (!answer.code || !isRecord(answer.data)) return engine.ui.toast(textOf(answer.msg));
-    const verdict = await engine.modules.payment.wxpay(wxpayRequestOf(answer.data));
+    const request = wxpayRequestOf(answer.data);
+    notePreparedPayment(request.prepayId, logId);
+    const verdict = await engine.modules.payment.wxpay(request);
     return verdict.status === 'paid' ? followUp.wxPaid?.() : followUp.wxNotPaid?.();
   }
 
   const answer = await server.call(alipayPay, { log_id: logId });
   if (!answer) return missing('支付失败');
   if (!answer.code) return;
+  notePreparedPayment(textOf(answer.str), logId);
   const verdict = await engine.modules.payment.alipay(textOf(answer.str));
   if (followUp.alipayDone) followUp.alipayDone(verdict.resultStatus);
   else alipayResultAlert(ctx, verdict.resultStatus);

@@ -6,6 +6,7 @@ import type { Schema } from '../core/db/schema.ts';
 import { livePlatform } from './social.ts';
 import { Secret } from '../core/config.ts';
 import { buildTestApp, demoCustomer, sessionCookieOf, type TestApp } from '../testing.ts';
+import { paymentSettingsAt } from '../platforms/modules.ts';
 
 const open: TestApp[] = [];
 async function build(options: Parameters<typeof buildTestApp>[0] = {}): Promise<TestApp> {
@@ -375,18 +376,18 @@ describe('the SMS outbox', () => {
     const prod = await build({
       env: {
         SHOP_ENV: 'production',
-        SMS_GATEWAY_URL: 'http://127.0.0.1:9/sms',
-        SMS_GATEWAY_KEY: 'k',
-        WXPAY_APP_ID: 'a',
-        WXPAY_MCH_ID: 'm',
-        WXPAY_MCH_KEY: 'b',
-        ALIPAY_APP_ID: 'c',
-        ALIPAY_PRIVATE_KEY: 'd',
+        SMS_PROVIDER: 'aliyun',
+        SMS_ENDPOINT: 'http://127.0.0.1:9/',
+        SMS_KEY_ID: 'LTAI-test',
+        SMS_KEY_SECRET: 'k',
+        SMS_SIGN_NAME: '鲜丰批发',
+        SMS_TEMPLATE: 'SMS_100000001',
+        ...(await paymentSettingsAt('http://127.0.0.1:9')),
       },
     });
     expect((await prod.app.inject({ url: '/dev/sms/latest', query: { phone: '13900000000' } })).statusCode).toBe(404);
-    // the gateway at port 9 takes nothing: the code is taken back and the customer told
-    expect((await get(prod, 'getCode', { phone: '13900000000' })).body).toEqual({ code: 0, msg: '短信发送失败，请稍后再试' });
+    // nothing listens at port 9: the code is taken back and the customer told
+    expect((await get(prod, 'getCode', { phone: '13900000000' })).body).toEqual({ code: 0, msg: '网络故障' });
   });
 });
 

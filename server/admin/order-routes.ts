@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { transaction } from '../core/db/database.ts';
 import { yuan } from '../core/money.ts';
 import { settleAfterSales, shipOrder } from '../orders/back-office.ts';
+import { ORDER_KIND } from '../shopping/checkout.ts';
 import { addressText, payNameOf, STATE_LABELS } from '../orders/order-rules.ts';
 import type { OrderState } from '../orders/order-states.ts';
 import { shippingOf } from '../orders/shipping-rules.ts';
@@ -181,6 +182,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
       }
       await ctx.audit(trx, 'cancel-order', `order:${orderId}`);
     });
+    // its platform orders are closed after the cancel, outside its transaction
+    await app.payments.closeSubject(ORDER_KIND, orderId, ctx.now);
     return { ok: true };
   });
 
@@ -223,6 +226,8 @@ export async function orderRoutes(app: FastifyInstance): Promise<void> {
           ...(verdict === 'refuse' ? { reason } : {}),
         });
       });
+      // what a platform took is refunded through it, after the transaction that decided it
+      if (verdict === 'refund') await app.payments.sendRefundsOf(ORDER_KIND, orderId, ctx.now);
       return { ok: true };
     });
   settle('refund');

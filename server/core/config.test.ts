@@ -1,17 +1,30 @@
+import crypto from 'node:crypto';
 import { inspect } from 'node:util';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, listenCheck, loadConfig } from './config.ts';
 
+const keys = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
+const pem = (key: crypto.KeyObject) => key.export(key.type === 'private' ? { type: 'pkcs8', format: 'pem' } : { type: 'spki', format: 'pem' }).toString();
+
 const production = {
   SHOP_ENV: 'production',
-  SMS_GATEWAY_URL: 'https://sms.example.test/send',
-  SMS_GATEWAY_KEY: 'sms-key-123',
+  SMS_PROVIDER: 'aliyun',
+  SMS_KEY_ID: 'LTAI-test',
+  SMS_KEY_SECRET: 'sms-key-123',
+  SMS_SIGN_NAME: '鲜丰批发',
+  SMS_TEMPLATE: 'SMS_100000001',
   WXPAY_APP_ID: 'wx-app',
   WXPAY_MCH_ID: '1900000109',
-  WXPAY_MCH_KEY: 'mch-key-456',
+  WXPAY_MCH_SERIAL: '5157F09EFDC096DE15EBE81A47057A7232F1B8E1',
+  WXPAY_PRIVATE_KEY: pem(keys.privateKey),
+  WXPAY_API_V3_KEY: 'mch-key-456-apiv3-key-32-chars!!',
+  WXPAY_PLATFORM_KEY_ID: 'PUB_KEY_ID_0119000001092025',
+  WXPAY_PLATFORM_PUBLIC_KEY: keys.publicKey.export({ type: 'spki', format: 'der' }).toString('base64'),
   ALIPAY_APP_ID: 'ali-app',
-  ALIPAY_PRIVATE_KEY: 'ali-private-789',
+  ALIPAY_PRIVATE_KEY: pem(keys.privateKey).replace(/\n/g, '\\n'),
+  ALIPAY_PUBLIC_KEY: pem(keys.publicKey),
+  PUBLIC_URL: 'https://shop.example.test/',
 };
 
 describe('config', () => {
@@ -25,9 +38,24 @@ describe('config', () => {
 
   it('production refuses to start without its SMS and payment settings, naming them', () => {
     expect(() => loadConfig({ SHOP_ENV: 'production' })).toThrow(ConfigError);
-    const { WXPAY_MCH_KEY: _dropped, ...missingOne } = production;
-    expect(() => loadConfig(missingOne)).toThrow(/WXPAY_MCH_KEY/);
+    const { WXPAY_API_V3_KEY: _dropped, ...missingOne } = production;
+    expect(() => loadConfig(missingOne)).toThrow(/WXPAY_API_V3_KEY/);
+    const { PUBLIC_URL: _noAddress, ...noAddress } = production;
+    expect(() => loadConfig(noAddress)).toThrow(/PUBLIC_URL/);
+    // keys given as PEM, PEM with "\n" written out, or bare base64, all read; garbage is named
+    expect(loadConfig(production).pay).toMatchObject({ publicUrl: 'https://shop.example.test', wxpay: { baseUrl: 'https://api.mch.weixin.qq.com' }, alipay: { gateway: 'https://openapi.alipay.com/gateway.do' } });
+    expect(() => loadConfig({ ...production, ALIPAY_PUBLIC_KEY: 'not-a-key' })).toThrow(/ALIPAY_PUBLIC_KEY/);
     expect(loadConfig(production).dev).toBe(false);
+  });
+
+  it('takes the SMS provider of the settings, names what it lacks, and lets a dev server without one print codes', () => {
+    expect(loadConfig(production).sms.provider).toMatchObject({ name: 'aliyun', endpoint: 'https://dysmsapi.aliyuncs.com/', region: 'cn-hangzhou' });
+    const { SMS_PROVIDER: _none, ...noProvider } = production;
+    expect(() => loadConfig(noProvider)).toThrow(/SMS_PROVIDER/);
+    expect(() => loadConfig({ ...production, SMS_PROVIDER: 'tencent' })).toThrow(/SMS_SDK_APP_ID/);
+    expect(() => loadConfig({ SMS_PROVIDER: 'tencent', SMS_KEY_ID: 'AKID' })).toThrow(/SMS_KEY_SECRET, SMS_SIGN_NAME, SMS_TEMPLATE, SMS_SDK_APP_ID/);
+    expect(() => loadConfig({ ...production, SMS_PROVIDER: 'smsbao' })).toThrow(/SMS_PROVIDER/);
+    expect(loadConfig({}).sms.provider).toBeUndefined();
   });
 
   it('seeds the demo shop into a new database in dev, and in production only when SHOP_SEED=demo asks for it', () => {
@@ -54,9 +82,9 @@ describe('config', () => {
 
   it('never prints a secret, however the config is printed', () => {
     const c = loadConfig(production);
-    expect(c.pay.wxpayMchKey?.reveal()).toBe('mch-key-456');
-    for (const printed of [JSON.stringify(c), inspect(c, { depth: 10 }), `${c.sms.gatewayKey}`]) {
-      for (const secret of ['sms-key-123', 'mch-key-456', 'ali-private-789']) {
+    expect(c.pay.wxpay?.apiV3Key.reveal()).toBe('mch-key-456-apiv3-key-32-chars!!');
+    for (const printed of [JSON.stringify(c), inspect(c, { depth: 10 }), `${c.sms.provider?.keySecret}`]) {
+      for (const secret of ['sms-key-123', 'mch-key-456', pem(keys.privateKey).split('\n')[1]!]) {
         expect(printed).not.toContain(secret);
       }
     }

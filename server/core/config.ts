@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { readPaySettings, type PaySettings } from './pay-settings.ts';
 
 /**
  * A value that must never reach a log, a console or an answer. It prints as "[secret]" however it
@@ -75,13 +76,8 @@ export interface ServerConfig {
     /** how long the provider may take to answer */
     timeoutMs: number;
   };
-  pay: {
-    wxpayAppId?: string;
-    wxpayMchId?: string;
-    wxpayMchKey?: Secret;
-    alipayAppId?: string;
-    alipayPrivateKey?: Secret;
-  };
+  /** the payment platforms (`pay-settings.ts`); a dev server without them runs their simulator */
+  pay: PaySettings;
   social: { wxAppId?: string; wxAppSecret?: Secret; qqAppId?: string };
 }
 
@@ -120,15 +116,6 @@ export const repoRoot = ((): string => {
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
-/** Settings that production refuses to start without. */
-const requiredInProduction = [
-  'WXPAY_APP_ID',
-  'WXPAY_MCH_ID',
-  'WXPAY_MCH_KEY',
-  'ALIPAY_APP_ID',
-  'ALIPAY_PRIVATE_KEY',
-] as const;
-
 export class ConfigError extends Error {
   override name = 'ConfigError';
 }
@@ -163,8 +150,10 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
     throw new ConfigError('设置 SHOP_ENV 无效：production 或 dev');
   }
   const dev = shopEnv !== 'production';
+  const pay = readPaySettings(env);
+  if (pay.problems.length > 0) throw new ConfigError(`支付设置无效：${pay.problems.join('；')}`);
   if (!dev) {
-    const missing = [...(smsMissing(text) ?? ['SMS_PROVIDER']), ...requiredInProduction.filter((name) => text(name) === undefined)];
+    const missing = [...(smsMissing(text) ?? ['SMS_PROVIDER']), ...pay.missing];
     if (missing.length > 0) {
       throw new ConfigError(`生产模式缺少短信或支付设置：${missing.join(', ')}`);
     }
@@ -202,13 +191,7 @@ export function loadConfig(env: Env = process.env, cwd: string = process.cwd()):
       secureCookie: !dev || flag('SESSION_COOKIE_SECURE'),
     },
     sms: { provider: smsProvider(text, secret), timeoutMs: number('SMS_TIMEOUT_MS', 10_000, 100, 60_000) },
-    pay: {
-      wxpayAppId: text('WXPAY_APP_ID'),
-      wxpayMchId: text('WXPAY_MCH_ID'),
-      wxpayMchKey: secret('WXPAY_MCH_KEY'),
-      alipayAppId: text('ALIPAY_APP_ID'),
-      alipayPrivateKey: secret('ALIPAY_PRIVATE_KEY'),
-    },
+    pay: pay.settings,
     social: { wxAppId: text('WX_APP_ID'), wxAppSecret: secret('WX_APP_SECRET'), qqAppId: text('QQ_APP_ID') },
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { settleAfterSales, shipOrder } from './back-office.ts';
+import { ORDER_KIND } from '../shopping/checkout.ts';
+import { latestRefundOf, settleAfterSales, shipOrder } from './back-office.ts';
 import { shippingOf } from './shipping-rules.ts';
 
 /**
@@ -24,8 +25,14 @@ export async function devOrderRoutes(app: FastifyInstance): Promise<void> {
 
   app.post<Req>('/dev/orders/:order_id/refund', async (request, reply) => {
     const verdict = request.body?.verdict === 'refuse' ? 'refuse' : 'refund';
-    const settled = await settleAfterSales(app.db, orderIdOf(request.params.order_id), verdict, app.now());
+    const orderId = orderIdOf(request.params.order_id);
+    const settled = await settleAfterSales(app.db, orderId, verdict, app.now());
     if (!settled) return reply.code(409).send({ code: 0, msg: '只能处理已支付订单中待处理的售后申请' });
-    return { code: 1, msg: verdict === 'refuse' ? '已拒绝售后申请' : '已退款' };
+    if (verdict === 'refuse') return { code: 1, msg: '已拒绝售后申请' };
+    // a platform's refund goes out after the transaction that decided it
+    await app.payments.sendRefundsOf(ORDER_KIND, orderId, app.now());
+    const refund = await latestRefundOf(app.db, orderId);
+    if (refund?.status === 'failed') return reply.code(502).send({ code: 0, msg: `退款未成功：${refund.failure}` });
+    return { code: 1, msg: !refund || refund.status === 'done' ? '已退款' : '退款处理中' };
   });
 }

@@ -374,6 +374,8 @@ describe('parallel requests change a state once', () => {
     await s.post('refundOrder', { rec_id: await lineOf(orderId), type: 1 });
     const refunded = await parallel(6, () => settleAfterSales(t.db, orderId, 'refund', t.clock.now()));
     expect(refunded.filter(Boolean)).toHaveLength(1);
+    // the platform's refund goes out after the transaction that decided it
+    await t.app.payments.sendRefundsOf('order', orderId, t.clock.now());
     expect(await stateOf(orderId)).toBe('refunded');
   });
 

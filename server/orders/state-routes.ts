@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { orders } from '../../protocol/index.ts';
 import { customerRoute } from '../core/route.ts';
+import { ORDER_KIND } from '../shopping/checkout.ts';
 import { buyAgain } from './buy-again.ts';
 import { changeAnswer } from './order-records.ts';
 import { cancelOrder, confirmReceipt, remindShipping, urgeDelivery } from './order-store.ts';
@@ -11,14 +12,18 @@ import { cancelOrder, confirmReceipt, remindShipping, urgeDelivery } from './ord
  * ask for it at the same time.
  */
 export async function stateRoutes(app: FastifyInstance): Promise<void> {
-  customerRoute(app, orders.delOrder, async ({ params, db, customerId, now }) =>
-    changeAnswer(await cancelOrder(db, customerId, Number(params.order_id), now()), {
+  customerRoute(app, orders.delOrder, async ({ params, db, customerId, now }) => {
+    const orderId = Number(params.order_id);
+    const change = await cancelOrder(db, customerId, orderId, now());
+    // its platform orders are closed after the cancel, outside its transaction
+    if (change === 'done') await app.payments.closeSubject(ORDER_KIND, orderId, now());
+    return changeAnswer(change, {
       done: '订单已取消',
       missing: '订单不存在',
       'wrong-state': '只能取消未支付的订单',
       already: '只能取消未支付的订单',
-    }),
-  );
+    });
+  });
 
   customerRoute(app, orders.qfahuo, async ({ params, db, customerId, now }) =>
     changeAnswer(await remindShipping(db, customerId, Number(params.order_id), now()), {

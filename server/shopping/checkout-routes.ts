@@ -4,9 +4,10 @@ import type { ProfileCount } from '../../protocol/account-values.ts';
 import { transaction, type Db } from '../core/db/database.ts';
 import { yuan } from '../core/money.ts';
 import { COUNTED_STATES } from '../orders/order-states.ts';
-import { payPlatforms } from '../payments/pay-platforms.ts';
+import { PlatformError } from '../payments/platform.ts';
+import { platformRefunded, platformRefundFailed } from '../orders/back-office.ts';
 import { Refusal, customerRoute, refuse, type ActionContext, type CustomerHandler } from '../core/route.ts';
-import { ORDER_KIND, placeOrder, priceCartLines, priceGoods, priceOnSale, servesProvince } from './checkout.ts';
+import { ORDER_KIND, expireOrder, placeOrder, priceCartLines, priceGoods, priceOnSale, servesProvince } from './checkout.ts';
 import { PAY_BALANCE } from '../../protocol/checkout-values.ts';
 import { freightOf, goodsAmountOf, lineIdsOf, payIdOf, quantityOf } from './checkout-rules.ts';
 import { countOrders, hasInvoiceDetails, invoiceDetailsOf, markOrderPaid, orderOf, ownAddress, removeCartLines, type DeliveryAddress } from './checkout-store.ts';
@@ -44,8 +45,6 @@ async function placed(app: FastifyInstance, trx: Db, made: { orderId: number; lo
 
 /** Actions of checkout and payment: delivery check, the two order roads, prepared payments, coupons. */
 export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOptions = {}): Promise<void> {
-  const platforms = payPlatforms(app.config);
-
   app.payments.register(ORDER_KIND, {
     // An order becomes paid only with its log: by the platform's notification, or paid from the
     // balance. It records the method that paid it.
@@ -57,6 +56,10 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
       return order.state === 'unpaid' ? undefined : order.state === 'cancelled' ? '订单已取消' : '该订单已支付';
     },
     subject: async (db, log) => `订单 ${(await orderOf(db, log.subject_id))?.order_sn ?? ''}`,
+    // unpaid past its time: cancelled, its stock, coupon and group place back
+    expire: (trx, log, now) => expireOrder(trx, log.subject_id, now),
+    refunded: platformRefunded,
+    refundFailed: platformRefundFailed,
   });
 
   app.profileCounts.register('ocount_all', (db, customerId) => countOrders(db, customerId));
@@ -115,16 +118,17 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
     return { code: 1, ...row };
   });
 
+  // The platforms are asked outside any transaction; one out of reach refuses, and nothing changed.
   customerRoute(app, checkout.wxpay, async ({ params, db, customerId, now }) => {
     const log = await app.payments.payable(db, Number(params.log_id), customerId);
     if ('refusal' in log) return refuse(log.refusal);
-    return { code: 1, data: platforms.wxpay(log, await app.payments.subjectOf(db, log), now()) };
+    return { code: 1, data: await platformCall(() => app.payments.wxpayParams(log, now())) };
   });
 
   customerRoute(app, checkout.alipayPay, async ({ params, db, customerId, now }) => {
     const log = await app.payments.payable(db, Number(params.log_id), customerId);
     if ('refusal' in log) return refuse(log.refusal);
-    return { code: 1, str: platforms.alipay(log, await app.payments.subjectOf(db, log), now()) };
+    return { code: 1, str: await platformCall(() => app.payments.alipayOrder(log, now())) };
   });
 
   // An unpaid order paid from the balance afterwards (the order list's "立即支付"), by its log.
@@ -134,6 +138,16 @@ export async function checkoutRoutes(app: FastifyInstance, options: CheckoutOpti
   });
 
   couponRoutes(app);
+}
+
+/** A platform's answer, or the refusal of a platform out of reach. */
+async function platformCall<T>(call: () => Promise<T>): Promise<T> {
+  try {
+    return await call();
+  } catch (error) {
+    if (error instanceof PlatformError) throw new Refusal('支付平台暂时无法连接，请稍后再试');
+    throw error;
+  }
 }
 
 /** The cart road of "A/done_order": the ticked lines become one order and leave the cart. */

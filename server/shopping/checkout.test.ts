@@ -3,7 +3,6 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { releaseOrder } from './checkout.ts';
 import { MAX_LINE_QUANTITY } from './goods.ts';
 import { transaction, type Db } from '../core/db/database.ts';
-import { signingText } from '../payments/pay-platforms.ts';
 import { buildTestApp, type TestApp } from '../testing.ts';
 
 /** What happens right after an order's coupon was checked, before the order uses it: by default nothing. */
@@ -20,16 +19,9 @@ vi.mock('./coupon-store.ts', async (original) => {
   };
 });
 
-const { privateKey: alipayKey, publicKey: alipayPublic } = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 });
-const WX_KEY = 'test-merchant-key';
-
 let t: TestApp;
-beforeAll(
-  async () =>
-    (t = await buildTestApp({
-      env: { WXPAY_MCH_KEY: WX_KEY, WXPAY_APP_ID: 'wxtest', WXPAY_MCH_ID: '1900000109', ALIPAY_PRIVATE_KEY: alipayKey.export({ type: 'pkcs8', format: 'pem' }).toString() },
-    })),
-);
+// the dev server's platform simulator holds the merchant's and the app's keys
+beforeAll(async () => (t = await buildTestApp()));
 afterAll(() => t.close());
 
 type Body = Record<string, unknown> & { code?: number; msg?: string; data?: unknown };
@@ -201,12 +193,29 @@ describe('pricing an order', () => {
     expect(await couponUsed(bonus)).toBe(true);
   });
 
-  it('a coupon worth more than the goods makes the order cost 0, never less', async () => {
+  it('holds at most five unpaid orders of one customer, also under parallel submissions; one paid frees a place', async () => {
+    const { call, addr_id } = await shopper();
+    const g = await goodsFixture(800);
+    const order = () => call('sel_order', { goods_id: g.goods_id, goods_attr_id: g.attr_id, goods_number: 1, addr_id, pay_id: 2 });
+    const answers = await Promise.all(Array.from({ length: 20 }, order));
+    const placed = answers.filter((a) => a.code === 1);
+    expect(placed).toHaveLength(5);
+    expect(new Set(answers.filter((a) => a.code !== 1).map((a) => a.msg))).toEqual(new Set(['您已有5笔待付款订单，请先支付或取消后再下单']));
+    expect(await stockOf(g.goods_id)).toBe(95);
+    await notify(placed[0]!.log_all_str);
+    expect(await order()).toMatchObject({ code: 1 });
+    expect(await order()).toMatchObject({ code: 0 });
+  });
+
+  it('a coupon worth more than the goods leaves 0.01 yuan to pay, which a platform takes', async () => {
     const { id, call, addr_id } = await shopper();
     const g = await goodsFixture(500);
     const bonus = await couponFor(id, 2000, 0);
-    expect(await call('sel_order', { goods_id: g.goods_id, goods_attr_id: g.attr_id, goods_number: 1, addr_id, pay_id: 1, bonus })).toMatchObject({ code: 1 });
-    expect((await ordersOf(id))[0]).toMatchObject({ goods_amount: 500, discount: 500, order_amount: 0 });
+    const answer = await call('sel_order', { goods_id: g.goods_id, goods_attr_id: g.attr_id, goods_number: 1, addr_id, pay_id: 1, bonus });
+    expect(answer).toMatchObject({ code: 1 });
+    expect((await ordersOf(id))[0]).toMatchObject({ goods_amount: 500, discount: 499, order_amount: 1 });
+    const log = await t.db.selectFrom('payment_logs').select('amount').where('log_id', '=', Number(answer.log_all_str)).executeTakeFirstOrThrow();
+    expect(log.amount).toBe(1);
   });
 });
 
@@ -415,20 +424,26 @@ describe('payment', () => {
     const { call, addr_id } = await shopper();
     const g = await goodsFixture(1999);
     const { log_all_str: logId } = await call('sel_order', { goods_id: g.goods_id, goods_attr_id: g.attr_id, goods_number: 1, addr_id, pay_id: 2 });
+    const sim = t.app.paySimulator!;
+    const publicOf = (setting: string) => crypto.createPublicKey(crypto.createPrivateKey({ key: Buffer.from(sim.settings[setting]!, 'base64'), format: 'der', type: 'pkcs8' }));
 
     const wx = (await call('wxpay', { log_id: String(logId) })) as { code: number; data: Record<string, string> };
     expect(wx.code).toBe(1);
     expect(Object.keys(wx.data).sort()).toEqual(['appid', 'noncestr', 'package', 'partnerid', 'prepayid', 'sign', 'timestamp']);
-    expect(wx.data).toMatchObject({ appid: 'wxtest', partnerid: '1900000109', package: 'Sign=WXPay' });
-    const expected = crypto.createHmac('sha256', WX_KEY).update(`${signingText(wx.data)}&key=${WX_KEY}`).digest('hex').toUpperCase();
-    expect(wx.data.sign).toBe(expected);
+    expect(wx.data).toMatchObject({ appid: sim.wxpay.appId, partnerid: sim.wxpay.mchId, package: 'Sign=WXPay', prepayid: expect.stringMatching(/^wx/) });
+    const message = `${wx.data.appid}\n${wx.data.timestamp}\n${wx.data.noncestr}\n${wx.data.prepayid}\n`;
+    expect(crypto.verify('sha256', Buffer.from(message), publicOf('WXPAY_PRIVATE_KEY'), Buffer.from(wx.data.sign!, 'base64'))).toBe(true);
+    // the platform order is placed once: the same prepay id again
+    expect(((await call('wxpay', { log_id: String(logId) })) as { data: Record<string, string> }).data.prepayid).toBe(wx.data.prepayid);
 
     const ali = (await call('alipay_pay', { log_id: String(logId) })) as { code: number; str: string };
     const fields = Object.fromEntries(new URLSearchParams(ali.str));
     const biz = JSON.parse(fields.biz_content!) as { out_trade_no: string; total_amount: string; subject: string };
-    expect(biz).toMatchObject({ out_trade_no: logId, total_amount: '19.99', subject: expect.stringMatching(/^订单 20250601\d{8}$/) });
+    expect(biz).toMatchObject({ out_trade_no: String(logId).padStart(8, '0'), total_amount: '19.99', subject: expect.stringMatching(/^订单 20250601\d{8}$/) });
+    expect(fields).toMatchObject({ method: 'alipay.trade.app.pay', app_id: sim.alipay.appId, sign_type: 'RSA2', notify_url: expect.stringMatching(/\/pay\/notify\/alipay$/) });
     const { sign, ...signed } = fields;
-    expect(crypto.verify('sha256', Buffer.from(signingText(signed)), alipayPublic, Buffer.from(sign!, 'base64'))).toBe(true);
+    const content = Object.keys(signed).sort().map((k) => `${k}=${signed[k]}`).join('&');
+    expect(crypto.verify('sha256', Buffer.from(content), publicOf('ALIPAY_PRIVATE_KEY'), Buffer.from(sign!, 'base64'))).toBe(true);
 
     const { call: strangerCall } = await shopper();
     expect(await strangerCall('wxpay', { log_id: String(logId) })).toEqual({ code: 0, msg: '支付单不存在' });

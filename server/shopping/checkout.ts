@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { Db } from '../core/db/database.ts';
+import { changed, type Db } from '../core/db/database.ts';
 import { Refusal } from '../core/route.ts';
 import { freightOf, goodsAmountOf, orderSnOf, piecesByGoods, provinceServed, type PricedLine, MAX_UNPAID_ORDERS, TOO_MANY_UNPAID } from './checkout-rules.ts';
 import {
@@ -150,4 +150,18 @@ export async function releaseOrder(db: Db, orderId: number): Promise<void> {
   await returnStock(db, orderId);
   await freeCoupons(db, orderId);
   await leaveGroupOf(db, orderId);
+}
+
+/**
+ * Cancels an order left unpaid past its time, and gives back what it held; call it inside the
+ * transaction that closes its payment log. Nothing happens to an order that moved on.
+ */
+export async function expireOrder(trx: Db, orderId: number, now: number): Promise<void> {
+  const cancelled = await trx
+    .updateTable('orders')
+    .set({ state: 'cancelled', closed_at: now })
+    .where('order_id', '=', orderId)
+    .where('state', '=', 'unpaid')
+    .executeTakeFirst();
+  if (changed(cancelled) === 1) await releaseOrder(trx, orderId);
 }

@@ -32,12 +32,16 @@ export async function topUpRoutes(app: FastifyInstance): Promise<void> {
 
   // What the phone asks after its payment module said "paid": the state of its latest top-up of
   // that amount. The balance changes only with the platform's notification, never here.
-  customerRoute(app, topUp.czP, async ({ params, db, customerId }) => {
+  customerRoute(app, topUp.czP, async ({ params, db, customerId, now }) => {
     const fen = /^\d{1,9}$/.test(params.money ?? '') ? Number(params.money) * 100 : undefined;
     const points = /^\d{1,9}$/.test(params.jf ?? '') ? Number(params.jf) : undefined;
     const row = fen === undefined || points === undefined ? undefined : await latestTopUp(db, customerId, fen, points);
     if (!row) return refuse('没有这笔充值');
-    if (row.credited_at === null) return refuse('充值尚未到账，请稍后在我的账户查看');
+    if (row.credited_at === null) {
+      // the notification may be late or lost: the platform is asked, and a payment taken credits it
+      await app.payments.reconcileSubject(TOP_UP_KIND, row.top_up_id, now());
+      if ((await latestTopUp(db, customerId, fen!, points!))?.credited_at == null) return refuse('充值尚未到账，请稍后在我的账户查看');
+    }
     return { code: 1, msg: '充值成功' };
   });
 }

@@ -50,16 +50,32 @@ describe('SmsCodes under parallel requests', () => {
     expect(count(used, true)).toBe(1);
   });
 
-  it('a withdrawn code is gone, and an expired one is used up by nobody', async () => {
+  it('a withdrawn code is as if never asked for: its send does not count and the code it replaced lives again', async () => {
     const { t, codes } = await codesOn();
     const first = await codes.issue(t.db, '13900004444', 'login', '10.0.0.1');
     if (!first.ok) throw new Error(first.msg);
-    await codes.withdraw(t.db, '13900004444', 'login', first.code);
-    expect(await codes.check(t.db, '13900004444', 'login', first.code)).toBe('missing');
-
-    const second = await codes.issue(t.db, '13900005555', 'login', '10.0.0.1');
+    t.clock.advance(CODE_RULES.numberGapMs);
+    const second = await codes.issue(t.db, '13900004444', 'login', '10.0.0.1');
     if (!second.ok) throw new Error(second.msg);
-    t.clock.advance(CODE_RULES.lifetimeMs);
-    expect(await codes.consume(t.db, '13900005555', 'login', second.code)).toBe(false);
+    await codes.withdraw(t.db, '13900004444', 'login', second);
+    expect(await codes.check(t.db, '13900004444', 'login', second.code)).toBe(second.code === first.code ? 'ok' : 'wrong');
+    expect(await codes.consume(t.db, '13900004444', 'login', first.code)).toBe(true);
+    const sends = await t.db.selectFrom('sms_sends').select('id').where('phone', '=', '13900004444').execute();
+    expect(sends).toHaveLength(1);
+
+    const lone = await codes.issue(t.db, '13900005555', 'login', '10.0.0.1');
+    if (!lone.ok) throw new Error(lone.msg);
+    await codes.withdraw(t.db, '13900005555', 'login', lone);
+    expect(await codes.check(t.db, '13900005555', 'login', lone.code)).toBe('missing');
+    // the send taken back leaves no wait before the next one
+    expect((await codes.issue(t.db, '13900005555', 'login', '10.0.0.1')).ok).toBe(true);
   });
+
+  it('an expired code is used up by nobody', async () => {
+    const { t, codes } = await codesOn();
+    const issued = await codes.issue(t.db, '13900005555', 'login', '10.0.0.1');
+    if (!issued.ok) throw new Error(issued.msg);
+    t.clock.advance(CODE_RULES.lifetimeMs);
+    expect(await codes.consume(t.db, '13900005555', 'login', issued.code)).toBe(false);
+  })
 });

@@ -109,24 +109,28 @@ const hmac = (key: crypto.BinaryLike, text: string): Buffer => crypto.createHmac
 export const tc3Date = (seconds: number): string => new Date(seconds * 1000).toISOString().slice(0, 10);
 
 /**
- * Tencent Cloud's TC3-HMAC-SHA256 signature of a JSON POST to "/" signing the headers
- * content-type and host: the hex HMAC of the string to sign, with the key derived from
- * "TC3" + SecretKey through the day, the service and "tc3_request".
+ * Tencent Cloud's TC3-HMAC-SHA256 signature of a POST to "/" with the signed headers `headers`
+ * (names in lower case): the canonical request (method, URI, empty query, the headers sorted by
+ * name as "name:value", their names, the payload's SHA-256), hashed into the string to sign, whose
+ * hex HMAC is taken with the key derived from "TC3" + SecretKey through the day, the service and
+ * "tc3_request".
  */
-export function tc3Signature(input: { secretKey: string; service: string; host: string; contentType: string; payload: string; timestamp: number }): string {
-  const canonicalRequest = [
-    'POST',
-    '/',
-    '',
-    `content-type:${input.contentType}\nhost:${input.host}\n`,
-    'content-type;host',
-    sha256Hex(input.payload),
-  ].join('\n');
+export function tc3Signature(input: {
+  secretKey: string;
+  service: string;
+  headers: Readonly<Record<string, string>>;
+  payload: string;
+  timestamp: number;
+}): { signature: string; signedHeaders: string } {
+  const names = Object.keys(input.headers).map((n) => n.toLowerCase()).sort();
+  const value = (name: string) => (Object.entries(input.headers).find(([n]) => n.toLowerCase() === name)?.[1] ?? '').trim().toLowerCase();
+  const signedHeaders = names.join(';');
+  const canonicalRequest = ['POST', '/', '', names.map((n) => `${n}:${value(n)}\n`).join(''), signedHeaders, sha256Hex(input.payload)].join('\n');
   const date = tc3Date(input.timestamp);
   const scope = `${date}/${input.service}/tc3_request`;
   const toSign = ['TC3-HMAC-SHA256', String(input.timestamp), scope, sha256Hex(canonicalRequest)].join('\n');
   const key = hmac(hmac(hmac(`TC3${input.secretKey}`, date), input.service), 'tc3_request');
-  return crypto.createHmac('sha256', key).update(toSign, 'utf8').digest('hex');
+  return { signature: crypto.createHmac('sha256', key).update(toSign, 'utf8').digest('hex'), signedHeaders };
 }
 
 export const TC3_CONTENT_TYPE = 'application/json; charset=utf-8';
@@ -142,10 +146,16 @@ export function tencentSendSmsRequest(settings: SmsProviderSettings, phone: stri
     TemplateId: settings.template,
     TemplateParamSet: [code],
   });
-  const signature = tc3Signature({ secretKey: settings.keySecret.reveal(), service: 'sms', host, contentType: TC3_CONTENT_TYPE, payload: body, timestamp });
+  const { signature, signedHeaders } = tc3Signature({
+    secretKey: settings.keySecret.reveal(),
+    service: 'sms',
+    headers: { 'content-type': TC3_CONTENT_TYPE, host },
+    payload: body,
+    timestamp,
+  });
   return {
     headers: {
-      Authorization: `TC3-HMAC-SHA256 Credential=${settings.keyId}/${tc3Date(timestamp)}/sms/tc3_request, SignedHeaders=content-type;host, Signature=${signature}`,
+      Authorization: `TC3-HMAC-SHA256 Credential=${settings.keyId}/${tc3Date(timestamp)}/sms/tc3_request, SignedHeaders=${signedHeaders}, Signature=${signature}`,
       // fetch sends the endpoint's host, the one signed
       'Content-Type': TC3_CONTENT_TYPE,
       'X-TC-Action': 'SendSms',

@@ -10,6 +10,7 @@ import { layersOf } from './layers.ts';
 import { createReach } from './reach.ts';
 import { createBrowserUi } from './ui.ts';
 import type { PayPlatform } from './cashier.ts';
+import type { WebPayGateway } from './web-pay.ts';
 import './engine.css';
 
 export type { MountPage } from './dom-renderer.ts';
@@ -23,6 +24,11 @@ export interface BrowserEngineOptions {
   appName: string;
   /** what the simulated cashiers report payments to; the shop server's dev platform at this origin by default */
   payPlatform?: PayPlatform;
+  /**
+   * the shop's side of the platforms' phone-web payments, made with the engine's HTTP: given, the
+   * payment modules send the customer to the platforms' pages instead of the simulated cashiers
+   */
+  webPay?: (http: Engine['http']) => WebPayGateway;
 }
 
 /** Wider than this, the app is shown inside a phone-sized device frame. */
@@ -109,8 +115,11 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
     open: async (page, o) => (await import('./calendar.ts')).browserCalendar(screen.el).open(page, o),
     close: (page) => void import('./calendar.ts').then((m) => m.browserCalendar(screen.el).close(page)),
   };
-  const cashier = () =>
-    import('./cashier.ts').then((m) => m.simulatedPayment(screen.el, opts.payPlatform ?? m.devPayPlatform(window.location.origin)));
+  const http = createBrowserHttp();
+  const { webPay } = opts;
+  const cashier = webPay
+    ? () => import('./web-pay.ts').then((m) => m.phoneWebPayment(screen.el, webPay(http)))
+    : () => import('./cashier.ts').then((m) => m.simulatedPayment(screen.el, opts.payPlatform ?? m.devPayPlatform(window.location.origin)));
   modules.payment = {
     wxpay: async (request) => (await cashier()).wxpay(request),
     alipay: async (orderInfo) => (await cashier()).alipay(orderInfo),
@@ -133,7 +142,7 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
     sendEvent: (name, payload) => hub.send(name, payload),
     storage: createTypedStorage(backend),
     plainStorage: createPlainStorage(backend),
-    http: createBrowserHttp(),
+    http,
     ui,
     permissions: simulatedPermissions(backend, ui, opts.appName),
     device,

@@ -834,6 +834,44 @@ export const migrations: readonly Migration[] = [
           SELECT gram, max(in_name), goods_id FROM grams GROUP BY gram, goods_id;
       `,
   },
+  {
+    // What the payment platforms were told of a log: the WeChat Pay prepay id (asked for once,
+    // handed out again), when each platform got the order, the platform's number of the payment
+    // that paid it, when the platforms were last asked about it, and when it stopped taking
+    // payment (its order cancelled or out of time). Refunds sent to a platform, each decided
+    // once: for after-sales requests, which name the refund that pays them, or for a payment
+    // that came when nothing could take it (once per platform payment).
+    name: 'platform orders and refunds',
+    script: `
+        ALTER TABLE payment_logs ADD COLUMN wxpay_prepay_id TEXT;
+        ALTER TABLE payment_logs ADD COLUMN wxpay_placed_at INTEGER;
+        ALTER TABLE payment_logs ADD COLUMN alipay_placed_at INTEGER;
+        ALTER TABLE payment_logs ADD COLUMN trade_no TEXT;
+        ALTER TABLE payment_logs ADD COLUMN checked_at INTEGER;
+        ALTER TABLE payment_logs ADD COLUMN closed_at INTEGER;
+        CREATE INDEX payment_logs_open ON payment_logs (created_at) WHERE paid_at IS NULL AND closed_at IS NULL;
+
+        CREATE TABLE refunds (
+          refund_id  INTEGER PRIMARY KEY,
+          log_id     INTEGER NOT NULL REFERENCES payment_logs (log_id),
+          pay_id     INTEGER NOT NULL CHECK (pay_id IN (1, 2)),
+          amount     INTEGER NOT NULL CHECK (amount > 0),
+          cause      TEXT    NOT NULL CHECK (cause IN ('after-sales', 'unwanted')),
+          status     TEXT    NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'sending', 'processing', 'done', 'failed')),
+          failure    TEXT    NOT NULL DEFAULT '',
+          trade_no   TEXT    NOT NULL DEFAULT '',
+          created_at INTEGER NOT NULL,
+          sent_at    INTEGER,
+          done_at    INTEGER
+        );
+        CREATE INDEX refunds_by_log ON refunds (log_id);
+        CREATE INDEX refunds_open ON refunds (status, sent_at) WHERE status IN ('pending', 'sending', 'processing');
+        CREATE UNIQUE INDEX refunds_unwanted_once ON refunds (log_id, pay_id, trade_no) WHERE cause = 'unwanted';
+
+        ALTER TABLE refund_requests ADD COLUMN refund_id INTEGER REFERENCES refunds (refund_id);
+        CREATE INDEX refund_requests_by_refund ON refund_requests (refund_id) WHERE refund_id IS NOT NULL;
+      `,
+  },
 ];
 
 /**

@@ -310,6 +310,12 @@ export interface PaymentLogsTable {
   pay_id: number;
   created_at: number;
   paid_at: number | null;
+  wxpay_prepay_id: string | null;
+  wxpay_placed_at: number | null;
+  alipay_placed_at: number | null;
+  trade_no: string | null;
+  checked_at: number | null;
+  closed_at: number | null;
 }
 
 export interface PictureQuotasTable {
@@ -368,6 +374,21 @@ export interface RefundRequestsTable {
   status: number;
   created_at: number;
   reply: Generated<string>;
+  refund_id: number | null;
+}
+
+export interface RefundsTable {
+  refund_id: Generated<number>;
+  log_id: number;
+  pay_id: number;
+  amount: number;
+  cause: string;
+  status: Generated<string>;
+  failure: Generated<string>;
+  trade_no: Generated<string>;
+  created_at: number;
+  sent_at: number | null;
+  done_at: number | null;
 }
 
 export interface ReviewsTable {
@@ -497,6 +518,7 @@ export interface Schema {
   prizes: PrizesTable;
   red_packet_types: RedPacketTypesTable;
   refund_requests: RefundRequestsTable;
+  refunds: RefundsTable;
   reviews: ReviewsTable;
   search_logs: SearchLogsTable;
   sessions: SessionsTable;
