@@ -1,6 +1,4 @@
 import { createBrowserEngine } from './platform/browser/index.ts';
-import { handlePayReturn } from './platform/browser/pay-return.ts';
-import { webPayGateway } from './shell/web-pay.ts';
 import { ROOT_PAGE } from './pages.ts';
 import { startServiceWorker, type WorkerContainer } from './shell/app-update.ts';
 import { firstScreenIdle, whenIdle } from './shell/prefetch.ts';
@@ -9,20 +7,28 @@ import { mountPage } from './shell/mount-page.ts';
 import { preloadPages } from './shell/page-host.ts';
 import { buildSettings } from './shell/settings.ts';
 
-const el = document.getElementById('app')!;
-// a tab the payment platforms sent the customer back to tells the app's tab and closes, and runs
-// no app of its own
-if (!handlePayReturn(el)) start();
+type WebPayGateway = typeof import('./shell/web-pay.ts').webPayGateway;
 
-function start(): void {
+const el = document.getElementById('app')!;
+// A build for phones' browsers pays on the platforms' phone-web pages (else the simulated
+// cashiers), and a tab the platforms sent the customer back to tells the app's tab and closes,
+// running no app of its own. Other builds carry none of that code.
+if (import.meta.env.VITE_WEB_PAY === '1') void startWithWebPay();
+else start();
+
+async function startWithWebPay(): Promise<void> {
+  const [{ handlePayReturn }, { webPayGateway }] = await Promise.all([import('./platform/browser/pay-return.ts'), import('./shell/web-pay.ts')]);
+  if (!handlePayReturn(el)) start(webPayGateway);
+}
+
+function start(webPayGateway?: WebPayGateway): void {
   const settings = buildSettings(window.location.origin);
   const engine = createBrowserEngine({
     el,
     mountPage,
     appVersion: import.meta.env.VITE_APP_VERSION ?? '0.0.0',
     appName: '鲜丰批发',
-    // a build for phones' browsers pays on the platforms' phone-web pages; else the simulated cashiers
-    webPay: import.meta.env.VITE_WEB_PAY === '1' ? webPayGateway(settings) : undefined,
+    webPay: webPayGateway?.(settings),
   });
   installShell(engine, settings);
   engine.windows.open({ name: 'root', page: ROOT_PAGE });
