@@ -2,6 +2,7 @@ import { alipaySimulator } from './alipay.ts';
 import type { PlatformModule } from './platforms.ts';
 import { wxpaySimulator, type WxpaySimulator } from './wxpay.ts';
 import type { AlipaySimulator } from './alipay.ts';
+import { SmsSimulator, smsSimulatorRoutes, type SmsProviderName } from '../sms/simulator.ts';
 
 /** The payment platforms of the simulator, each with what a test may ask of it. */
 export interface PaymentSimulators {
@@ -14,10 +15,21 @@ export async function paymentSimulators(): Promise<PaymentSimulators> {
   return { wxpay, alipay };
 }
 
-/** Every module the simulator plays when it runs alone: the payment platforms, then the rest. */
+/** The SMS providers (both of them; the settings point a shop server at `provider`). */
+export function smsModule(simulator = new SmsSimulator(), provider: SmsProviderName = 'aliyun'): PlatformModule {
+  return {
+    name: 'sms',
+    routes: async (app) => {
+      await app.register(smsSimulatorRoutes, { simulator });
+    },
+    settings: (baseUrl) => simulator.settings(provider, baseUrl),
+  };
+}
+
+/** Every module the simulator plays when it runs alone: the payment platforms, then the SMS providers. */
 export async function allPlatformModules(): Promise<PlatformModule[]> {
   const pay = await paymentSimulators();
-  return [pay.wxpay, pay.alipay];
+  return [pay.wxpay, pay.alipay, smsModule()];
 }
 
 /**
