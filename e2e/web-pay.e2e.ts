@@ -57,6 +57,8 @@ describe('the browser build pays on the platform’s phone-web page', () => {
     await page.getByRole('button', { name: '支付宝支付' }).click();
     const cashier = await cashierTab;
     await cashier.getByRole('button', { name: '支付' }).waitFor();
+    // Alipay's phone-website cashier, as the platforms' simulator plays it
+    expect(cashier.url().startsWith(`${shop.app.paySimulator!.baseUrl}/gateway.do?`)).toBe(true);
     await page.locator('.eng-cashier').waitFor();
     await shot(page, 'web-pay-waiting');
     await shot(cashier, 'web-pay-cashier');

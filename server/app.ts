@@ -35,7 +35,7 @@ import { devRoutes } from './dev.ts';
 import { createSmsSender } from './sms/sms.ts';
 import { Payments } from './payments/payments.ts';
 import { paymentPlugin } from './payments/payment-plugin.ts';
-import { devWebPayClients, devWebPayRoutes, webPayRoutes } from './payments/web-pay-routes.ts';
+import { webPayClientsOf, webPayRoutes } from './payments/web-pay-routes.ts';
 import { adminPlugin } from './admin/admin.ts';
 
 declare module 'fastify' {
@@ -195,9 +195,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   if (config.dev) await app.register(devRoutes, { outbox: sms.outbox });
   // the payment platforms (their simulator in dev), their notifications and the payment sweep
   await app.register(paymentPlugin);
-  // the phone-web payments of a browser; the platforms' clients join here, a dev server's cashier till then
-  await app.register(webPayRoutes, { clients: config.dev ? devWebPayClients : undefined });
-  if (config.dev) await app.register(devWebPayRoutes);
+  // the phone-web payments of a browser, on the platforms' pages (the simulator's in dev)
+  await app.register(webPayRoutes, { clients: webPayClientsOf(app.payments) });
   // the back office: its API under /admin/api/ and its front end at /admin/
   await app.register(adminPlugin);
 

@@ -6,7 +6,7 @@ import { PlatformError, type PlatformPayment, type RefundOutcome } from './platf
 
 /**
  * Alipay for the app of the settings, through `alipay-sdk`: the signed order string of the app
- * payment, the gateway's trade query, close and refund (answers checked against Alipay's public
+ * payment and the address of the phone-website payment, the gateway's trade query, close and refund (answers checked against Alipay's public
  * key), and the check of the asynchronous notification.
  */
 export class Alipay {
@@ -41,6 +41,25 @@ export class Alipay {
       },
       { bizContentAutoSnakeCase: false },
     );
+  }
+
+  /**
+   * The address of the phone-website payment (`alipay.trade.wap.pay`), the same trade as the app
+   * payment's: Alipay's cashier page, which sends the customer to `returnUrl` when paid or given up.
+   */
+  wapPayUrl(o: { outTradeNo: string; amount: number; subject: string; notifyUrl: string; returnUrl: string; expiresAt: number }): string {
+    return this.#sdk.pageExecute('alipay.trade.wap.pay', 'GET', {
+      notify_url: o.notifyUrl,
+      return_url: o.returnUrl,
+      bizContent: {
+        out_trade_no: o.outTradeNo,
+        total_amount: yuan(o.amount),
+        subject: o.subject.slice(0, 256),
+        product_code: 'QUICK_WAP_WAY',
+        quit_url: o.returnUrl,
+        time_expire: shopTimeText(o.expiresAt),
+      },
+    });
   }
 
   async #exec(method: string, bizContent: Record<string, unknown>): Promise<Record<string, unknown>> {

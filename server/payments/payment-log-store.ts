@@ -67,6 +67,11 @@ export async function keepPrepayId(db: Db, logId: number, prepayId: string, now:
   return row.wxpay_prepay_id ?? prepayId;
 }
 
+/** Notes that the log's WeChat Pay order is being placed without a prepay id to keep (the H5 payment); the first time counts. */
+export async function markWxpayPlaced(db: Db, logId: number, now: number): Promise<void> {
+  await db.updateTable('payment_logs').set({ wxpay_placed_at: now }).where('log_id', '=', logId).where('wxpay_placed_at', 'is', null).execute();
+}
+
 /** Notes that the phone got the log's Alipay order string (the first time counts). */
 export async function markAlipayPlaced(db: Db, logId: number, now: number): Promise<void> {
   await db.updateTable('payment_logs').set({ alipay_placed_at: now }).where('log_id', '=', logId).where('alipay_placed_at', 'is', null).execute();

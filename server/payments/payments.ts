@@ -15,6 +15,7 @@ import {
   latestLogOf,
   logById,
   markAlipayPlaced,
+  markWxpayPlaced,
   markLogPaid,
   openLogsOf,
   type NewPaymentLog,
@@ -182,6 +183,28 @@ export class Payments {
     const { alipay, notifyUrls } = this.platforms;
     await markAlipayPlaced(this.db, log.log_id, now);
     return alipay.orderString({ outTradeNo: outTradeNoOf(log.log_id), amount: log.amount, subject: await this.subjectOf(this.db, log), notifyUrl: notifyUrls.alipay, expiresAt: this.expiresAt(log) });
+  }
+
+  /**
+   * The Alipay phone-website payment of a payable log: the address of Alipay's cashier page for
+   * the same trade as the app payment, which sends the customer back to `returnUrl`.
+   */
+  async alipayWapUrl(log: PaymentLog, subject: string, returnUrl: string, now: number): Promise<string> {
+    const { alipay, notifyUrls } = this.platforms;
+    await markAlipayPlaced(this.db, log.log_id, now);
+    return alipay.wapPayUrl({ outTradeNo: outTradeNoOf(log.log_id), amount: log.amount, subject, notifyUrl: notifyUrls.alipay, returnUrl, expiresAt: this.expiresAt(log) });
+  }
+
+  /**
+   * The WeChat Pay H5 payment of a payable log, for a customer at `clientIp`: the platform's page
+   * of the same order as the App payment, with `redirect_url` sending the customer back to
+   * `returnUrl`. The log is asked about from then on, placed or not.
+   */
+  async wxpayH5Url(log: PaymentLog, subject: string, returnUrl: string, clientIp: string, now: number): Promise<string> {
+    const { wxpay, notifyUrls } = this.platforms;
+    await markWxpayPlaced(this.db, log.log_id, now);
+    const h5Url = await wxpay.placeH5({ outTradeNo: outTradeNoOf(log.log_id), description: subject, amount: log.amount, notifyUrl: notifyUrls.wxpay, expiresAt: this.expiresAt(log), clientIp });
+    return `${h5Url}&redirect_url=${encodeURIComponent(returnUrl)}`;
   }
 
   /**

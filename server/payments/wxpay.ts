@@ -102,6 +102,25 @@ export class Wxpay {
     return json.prepay_id;
   }
 
+  /**
+   * Places the H5 order of a log, for a customer at `clientIp`; answers the platform's `h5_url`,
+   * the page where the customer pays in a phone's browser.
+   */
+  async placeH5(o: { outTradeNo: string; description: string; amount: number; notifyUrl: string; expiresAt: number; clientIp: string }): Promise<string> {
+    const { status, json } = await this.#call('POST', '/v3/pay/transactions/h5', {
+      appid: this.#s.appId,
+      mchid: this.#s.mchId,
+      description: o.description.slice(0, 127),
+      out_trade_no: o.outTradeNo,
+      time_expire: rfc3339(o.expiresAt),
+      notify_url: o.notifyUrl,
+      amount: { total: o.amount, currency: 'CNY' },
+      scene_info: { payer_client_ip: o.clientIp, h5_info: { type: 'Wap' } },
+    });
+    if (status !== 200 || typeof json?.h5_url !== 'string') throw new PlatformError(`微信支付 H5 下单失败：${String(json?.code ?? status)} ${String(json?.message ?? '')}`.trim());
+    return json.h5_url;
+  }
+
   /** The seven parameters of the App payment, signed as the App payment asks. */
   appParams(prepayId: string, now: number): WxpayParams {
     const timestamp = String(Math.floor(now / 1000));

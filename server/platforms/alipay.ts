@@ -1,6 +1,6 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { formOf, keyLine, keyPair, randomText, type PlatformModule, type SimulatorContext, type TradeView } from './platforms.ts';
+import { cashierPage, cashierRefusal, formOf, keyLine, keyPair, randomText, type PlatformModule, type SimulatorContext, type TradeView } from './platforms.ts';
 
 /**
  * Alipay's open API as the simulator plays it, for one app, on its gateway `POST /gateway.do`:
@@ -8,8 +8,12 @@ import { formOf, keyLine, keyPair, randomText, type PlatformModule, type Simulat
  * against the app's public key (RSA2 over the sorted parameters) and each answer signed with
  * Alipay's key. The app payment itself starts on the phone, whose Alipay module hands the signed
  * order string to Alipay: here `POST /cashier/alipay/order` with `order` = that string, checked
- * the same way, opens the trade. Its asynchronous notification (`trade_status_sync`) is a signed
- * form, which the shop answers "success".
+ * the same way, opens the trade. The phone-website payment is the gateway's `GET /gateway.do`
+ * with `method` = `alipay.trade.wap.pay`, signed the same way: it opens the same trade (by its
+ * `out_trade_no`) and shows the cashier page, whose "支付" (`POST /cashier/alipay/wap/pay`) pays
+ * it and sends the browser to the request's `return_url`, with Alipay's signed return fields.
+ * Its asynchronous notification (`trade_status_sync`) is a signed form, which the shop answers
+ * "success".
  */
 
 interface AliTrade {
@@ -22,6 +26,8 @@ interface AliTrade {
   gmt_create: string;
   gmt_payment?: string;
   refunds: { out_request_no: string; fen: number }[];
+  /** where the phone-website payment sends the customer when paid */
+  return_url?: string;
 }
 
 export interface AlipaySimulator extends PlatformModule {
@@ -96,9 +102,9 @@ export async function alipaySimulator(): Promise<AlipaySimulator> {
     return new URLSearchParams({ ...fields, sign }).toString();
   };
 
-  const open = (form: URLSearchParams, now: number): AliTrade | { refusal: string } => {
-    const fields = Object.fromEntries(form);
-    if (!fromApp(fields) || fields.method !== 'alipay.trade.app.pay') return { refusal: '验签出错' };
+  /** opens (or finds again) the trade of a signed payment request of `method` */
+  const open = (fields: Record<string, string>, method: string, now: number): AliTrade | { refusal: string } => {
+    if (!fromApp(fields) || fields.method !== method) return { refusal: '验签出错' };
     let biz: Record<string, unknown>;
     try {
       biz = JSON.parse(fields.biz_content ?? '') as Record<string, unknown>;
@@ -124,6 +130,44 @@ export async function alipaySimulator(): Promise<AlipaySimulator> {
     return trade;
   };
 
+  const pay: NonNullable<PlatformModule['cashier']>['pay'] = async (outTradeNo, notify, ctx) => {
+    const t = trades.get(outTradeNo);
+    if (!t) return 'unknown';
+    if (t.trade_status === 'TRADE_CLOSED') return { refusal: '交易已关闭' };
+    const paidNow = t.trade_status === 'WAIT_BUYER_PAY';
+    if (paidNow) {
+      t.trade_status = 'TRADE_SUCCESS';
+      t.gmt_payment = beijing(ctx.now());
+    }
+    if (!notify) return { notified: 0, paidNow };
+    const body = signNotification(notificationFields(t, ctx.now()));
+    const sent = await ctx.notify('alipay', t.notify_url, { headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' }, body });
+    return { notified: sent.answer.trim() === 'success' ? sent.status : 0, paidNow };
+  };
+
+  /**
+   * The shop's return address with what Alipay adds when it sends the customer back from the
+   * phone-website payment: the trade and Alipay's signature over it.
+   */
+  const returnAddress = (t: AliTrade, returnUrl: string, now: number): string => {
+    const fields: Record<string, string> = {
+      charset: 'utf-8',
+      out_trade_no: t.out_trade_no,
+      method: 'alipay.trade.wap.pay.return',
+      total_amount: t.total_amount,
+      trade_no: t.trade_no,
+      auth_app_id: appId,
+      version: '1.0',
+      app_id: appId,
+      sign_type: 'RSA2',
+      seller_id: sellerId,
+      timestamp: beijing(now),
+    };
+    const url = new URL(returnUrl);
+    for (const [k, v] of new URLSearchParams(signNotification(fields))) url.searchParams.set(k, v);
+    return url.href;
+  };
+
   let ctxOf: SimulatorContext | undefined;
 
   return {
@@ -146,9 +190,32 @@ export async function alipaySimulator(): Promise<AlipaySimulator> {
     routes(scope: FastifyInstance, ctx: SimulatorContext) {
       ctxOf = ctx;
       scope.post('/cashier/alipay/order', async (request, reply) => {
-        const opened = open(formOf(formOf(request.body).get('order') ?? ''), ctx.now());
+        const opened = open(Object.fromEntries(formOf(formOf(request.body).get('order') ?? '')), 'alipay.trade.app.pay', ctx.now());
         if ('refusal' in opened) return reply.code(400).send({ code: 'INVALID_ORDER', message: opened.refusal });
         return { out_trade_no: opened.out_trade_no, total_amount: opened.total_amount, trade_status: opened.trade_status };
+      });
+
+      scope.get('/gateway.do', async (request, reply) => {
+        const fields = Object.fromEntries(new URL(request.url, 'http://x').searchParams);
+        if (fields.method !== 'alipay.trade.wap.pay') return cashierRefusal(reply, 400, '不存在的方法名');
+        const opened = open(fields, 'alipay.trade.wap.pay', ctx.now());
+        if ('refusal' in opened) return cashierRefusal(reply, 400, opened.refusal);
+        if (opened.trade_status === 'TRADE_CLOSED') return cashierRefusal(reply, 409, '交易已关闭');
+        if (fields.return_url) opened.return_url = fields.return_url;
+        reply.header('Cache-Control', 'no-store');
+        return reply.type('text/html; charset=utf-8').send(
+          cashierPage({ title: '支付宝 手机网站支付', amount: fen(opened.total_amount), subject: opened.subject, action: '/cashier/alipay/wap/pay', fields: { out_trade_no: opened.out_trade_no } }),
+        );
+      });
+
+      scope.post('/cashier/alipay/wap/pay', async (request, reply) => {
+        const outTradeNo = formOf(request.body).get('out_trade_no') ?? '';
+        const paid = await pay(outTradeNo, true, ctx);
+        if (paid === 'unknown') return cashierRefusal(reply, 404, '交易不存在');
+        if ('refusal' in paid) return cashierRefusal(reply, 409, paid.refusal);
+        const t = trades.get(outTradeNo)!;
+        if (!t.return_url) return reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="zh-CN"><meta charset="utf-8"><p>支付成功</p></html>');
+        return reply.redirect(returnAddress(t, t.return_url, ctx.now()), 303);
       });
 
       scope.post('/gateway.do', async (request, reply) => {
@@ -209,20 +276,7 @@ export async function alipaySimulator(): Promise<AlipaySimulator> {
     },
 
     cashier: {
-      async pay(outTradeNo, notify, ctx) {
-        const t = trades.get(outTradeNo);
-        if (!t) return 'unknown';
-        if (t.trade_status === 'TRADE_CLOSED') return { refusal: '交易已关闭' };
-        const paidNow = t.trade_status === 'WAIT_BUYER_PAY';
-        if (paidNow) {
-          t.trade_status = 'TRADE_SUCCESS';
-          t.gmt_payment = beijing(ctx.now());
-        }
-        if (!notify) return { notified: 0, paidNow };
-        const body = signNotification(notificationFields(t, ctx.now()));
-        const sent = await ctx.notify('alipay', t.notify_url, { headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8' }, body });
-        return { notified: sent.answer.trim() === 'success' ? sent.status : 0, paidNow };
-      },
+      pay,
       trade(outTradeNo): TradeView | undefined {
         const t = trades.get(outTradeNo);
         if (!t) return undefined;

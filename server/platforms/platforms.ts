@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply } from 'fastify';
 
 /**
  * The local simulator of the outside platforms the shop talks to: one small HTTP server on
@@ -174,3 +174,31 @@ export const keyLine = (key: crypto.KeyObject): string =>
   key.type === 'private' ? key.export({ type: 'pkcs8', format: 'der' }).toString('base64') : key.export({ type: 'spki', format: 'der' }).toString('base64');
 
 export const randomText = (bytes = 16): string => crypto.randomBytes(bytes).toString('hex');
+
+const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/**
+ * The phone-web cashier page of a payment platform, as the customer sees it: the amount (in fen),
+ * what is paid for, and "支付", which posts `fields` to `action` (the platform's own path).
+ */
+export function cashierPage(o: { title: string; amount: number; subject: string; action: string; fields: Record<string, string> }): string {
+  const hidden = Object.entries(o.fields)
+    .map(([name, value]) => `<input type="hidden" name="${escapeHtml(name)}" value="${escapeHtml(value)}">`)
+    .join('');
+  return `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(o.title)}</title>
+<style>body{font:16px/1.5 sans-serif;margin:0;padding:48px 24px;text-align:center;color:#333}
+.amount{font-size:36px;font-weight:600;margin:16px 0}button{width:100%;height:48px;border:0;border-radius:8px;background:#1677ff;color:#fff;font-size:18px}</style>
+</head><body>
+<p>${escapeHtml(o.title)}</p><p class="amount">￥${(o.amount / 100).toFixed(2)}</p><p>${escapeHtml(o.subject)}</p>
+<form method="post" action="${escapeHtml(o.action)}">${hidden}<button type="submit">支付</button></form>
+</body></html>`;
+}
+
+/** A cashier page that cannot take the payment, with the platform's reason. */
+export const cashierRefusal = (reply: FastifyReply, status: number, reason: string): FastifyReply =>
+  reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .send(`<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><title>无法支付</title></head><body><p class="refusal">${escapeHtml(reason)}</p></body></html>`);

@@ -1,12 +1,16 @@
 import crypto from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { jsonOf, keyLine, keyPair, randomText, type PlatformModule, type SimulatorContext, type TradeView } from './platforms.ts';
+import { cashierPage, cashierRefusal, formOf, jsonOf, keyLine, keyPair, randomText, type PlatformModule, type SimulatorContext, type TradeView } from './platforms.ts';
 
 /**
  * WeChat Pay API v3 as the simulator plays it, for one merchant and one app:
  *
  * - `POST /v3/pay/transactions/app`: the App order, answering `prepay_id` (the same one again for
  *   the same order);
+ * - `POST /v3/pay/transactions/h5`: the H5 order (the same order, by its `out_trade_no`, as an App
+ *   order of that number), answering `h5_url`, the cashier page `GET /cashier/wxpay/h5?prepay_id=…`
+ *   to which the shop adds `redirect_url`; its "支付" (`POST /cashier/wxpay/h5/pay`) pays the order
+ *   and sends the browser to `redirect_url`;
  * - `GET /v3/pay/transactions/out-trade-no/{no}?mchid=`: the order query;
  * - `POST /v3/pay/transactions/out-trade-no/{no}/close`: the close of an unpaid order;
  * - `POST /v3/refund/domestic/refunds` and `GET /v3/refund/domestic/refunds/{out_refund_no}`.
@@ -27,6 +31,7 @@ interface WxOrder {
   notify_url: string;
   total: number;
   prepay_id: string;
+  trade_type: 'APP' | 'MWEB';
   state: 'NOTPAY' | 'SUCCESS' | 'CLOSED' | 'REFUND';
   transaction_id?: string;
   success_time?: string;
@@ -101,7 +106,7 @@ export async function wxpaySimulator(): Promise<WxpaySimulator> {
     mchid: mchId,
     out_trade_no: o.out_trade_no,
     ...(o.transaction_id ? { transaction_id: o.transaction_id } : {}),
-    trade_type: 'APP',
+    trade_type: o.trade_type,
     trade_state: o.state,
     trade_state_desc: { NOTPAY: '未支付', SUCCESS: '支付成功', CLOSED: '已关闭', REFUND: '转入退款' }[o.state],
     ...(o.success_time ? { success_time: o.success_time, bank_type: 'OTHERS', payer: { openid: 'o' + randomText(12) } } : {}),
@@ -168,18 +173,25 @@ export async function wxpaySimulator(): Promise<WxpaySimulator> {
     routes(app: FastifyInstance, ctx: SimulatorContext) {
       ctxOf = ctx;
       app.addHook('preHandler', async (request, reply) => {
+        // the cashier pages are the customer's, in a browser; the API is the merchant's
+        if (request.url.startsWith('/cashier/')) return;
         if (!authorised(request, typeof request.body === 'string' ? request.body : '')) {
           return error(reply, ctx, 401, 'SIGN_ERROR', '签名错误');
         }
       });
 
-      app.post('/v3/pay/transactions/app', async (request, reply) => {
+      /** places the order of an App or H5 request (the same order again for the same number); answers it or the refusal sent */
+      const place = (request: FastifyRequest, reply: FastifyReply, tradeType: WxOrder['trade_type']): WxOrder | FastifyReply => {
         const body = jsonOf(request.body);
         const amount = body?.amount as { total?: unknown } | undefined;
         const total = amount?.total;
         const no = body?.out_trade_no;
         if (!body || typeof no !== 'string' || !/^[\w*|-]{6,32}$/.test(no) || typeof body.description !== 'string' || typeof body.notify_url !== 'string') {
           return error(reply, ctx, 400, 'PARAM_ERROR', '参数错误');
+        }
+        if (tradeType === 'MWEB') {
+          const scene = body.scene_info as { payer_client_ip?: unknown; h5_info?: { type?: unknown } } | undefined;
+          if (typeof scene?.payer_client_ip !== 'string' || !scene.payer_client_ip || typeof scene.h5_info?.type !== 'string') return error(reply, ctx, 400, 'PARAM_ERROR', '场景信息有误');
         }
         if (!Number.isSafeInteger(total) || (total as number) < 1) return error(reply, ctx, 400, 'PARAM_ERROR', '订单金额有误');
         if (body.mchid !== mchId) return error(reply, ctx, 400, 'MCH_NOT_EXISTS', '商户号不存在');
@@ -189,11 +201,59 @@ export async function wxpaySimulator(): Promise<WxpaySimulator> {
           if (known.state === 'SUCCESS' || known.state === 'REFUND') return error(reply, ctx, 400, 'ORDERPAID', '该订单已支付');
           if (known.state === 'CLOSED') return error(reply, ctx, 400, 'ORDER_CLOSED', '订单已关闭');
           if (known.total !== total) return error(reply, ctx, 400, 'INVALID_REQUEST', '201 商户订单号重复');
-          return answer(reply, ctx, 200, { prepay_id: known.prepay_id });
+          return known;
         }
-        const order: WxOrder = { appid: appId, description: body.description, out_trade_no: no, notify_url: body.notify_url, total: total as number, prepay_id: `wxdev${no}_${randomText(8)}`, state: 'NOTPAY' };
+        const order: WxOrder = {
+          appid: appId,
+          description: body.description,
+          out_trade_no: no,
+          notify_url: body.notify_url,
+          total: total as number,
+          prepay_id: `wxdev${no}_${randomText(8)}`,
+          trade_type: tradeType,
+          state: 'NOTPAY',
+        };
         orders.set(no, order);
-        return answer(reply, ctx, 200, { prepay_id: order.prepay_id });
+        return order;
+      };
+
+      app.post('/v3/pay/transactions/app', async (request, reply) => {
+        const order = place(request, reply, 'APP');
+        return 'prepay_id' in order ? answer(reply, ctx, 200, { prepay_id: order.prepay_id }) : order;
+      });
+
+      app.post('/v3/pay/transactions/h5', async (request, reply) => {
+        const order = place(request, reply, 'MWEB');
+        if (!('prepay_id' in order)) return order;
+        const page = `${request.protocol}://${request.host}/cashier/wxpay/h5?${new URLSearchParams({ prepay_id: order.prepay_id, package: String(crypto.randomInt(1_000_000_000, 2_000_000_000)) })}`;
+        return answer(reply, ctx, 200, { h5_url: page });
+      });
+
+      const byPrepayId = (prepayId: unknown) => [...orders.values()].find((o) => o.prepay_id === prepayId);
+      /** `redirect_url`, when it is an address a browser may be sent to */
+      const redirectOf = (value: string | null | undefined) => (value && URL.canParse(value) && /^https?:$/.test(new URL(value).protocol) ? value : undefined);
+
+      app.get<{ Querystring: { prepay_id?: string; redirect_url?: string } }>('/cashier/wxpay/h5', async (request, reply) => {
+        const o = byPrepayId(request.query.prepay_id);
+        if (!o) return cashierRefusal(reply, 404, '订单不存在');
+        if (o.state === 'CLOSED') return cashierRefusal(reply, 409, '订单已关闭');
+        reply.header('Cache-Control', 'no-store');
+        const redirect = redirectOf(request.query.redirect_url);
+        return reply
+          .type('text/html; charset=utf-8')
+          .send(cashierPage({ title: '微信支付', amount: o.total, subject: o.description, action: '/cashier/wxpay/h5/pay', fields: { prepay_id: o.prepay_id, ...(redirect ? { redirect_url: redirect } : {}) } }));
+      });
+
+      app.post('/cashier/wxpay/h5/pay', async (request, reply) => {
+        const form = formOf(request.body);
+        const o = byPrepayId(form.get('prepay_id'));
+        if (!o) return cashierRefusal(reply, 404, '订单不存在');
+        const paid = await module.cashier!.pay(o.out_trade_no, true, ctx);
+        if (paid === 'unknown') return cashierRefusal(reply, 404, '订单不存在');
+        if ('refusal' in paid) return cashierRefusal(reply, 409, paid.refusal);
+        const redirect = redirectOf(form.get('redirect_url'));
+        if (!redirect) return reply.type('text/html; charset=utf-8').send('<!doctype html><html lang="zh-CN"><meta charset="utf-8"><p>支付成功</p></html>');
+        return reply.redirect(redirect, 303);
       });
 
       app.get<{ Params: { no: string }; Querystring: { mchid?: string } }>('/v3/pay/transactions/out-trade-no/:no', async (request, reply) => {
