@@ -92,7 +92,21 @@ function adoptedPostgresDatabase(server: string, databaseUrl: string): { url: st
       const client = new pg.Client({ connectionString: server });
       await client.connect();
       try {
-        await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        // The test's own connections are closed by now. A connection the server itself opened
+        // (an autovacuum worker) may still be there, and a user who is no superuser may not end
+        // it: the drop is tried again a few times, and a database left behind fails no test.
+        for (let attempt = 1; ; attempt++) {
+          try {
+            await client.query(`DROP DATABASE IF EXISTS ${name}`);
+            return;
+          } catch (error) {
+            if (attempt >= 10) {
+              console.warn(`测试数据库 ${name} 未能删除：${error instanceof Error ? error.message : String(error)}`);
+              return;
+            }
+            await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+          }
+        }
       } finally {
         await client.end();
       }
