@@ -1,30 +1,14 @@
+import type { Selectable } from 'kysely';
 import { changed, type Db } from '../core/db/database.ts';
+import type { PaymentLogsTable } from '../core/db/schema.ts';
 
-/** A payment log: what a payment platform is asked to collect, for one order or top-up. */
-export interface PaymentLog {
-  log_id: number;
-  user_id: number;
-  /** what it pays: "order", or a kind another module registered */
-  kind: string;
-  /** the row it pays, in that kind's table */
-  subject_id: number;
-  /** fen */
-  amount: number;
-  pay_id: number;
-  created_at: number;
-  paid_at: number | null;
-  /** the WeChat Pay prepay id of its platform order, once placed */
-  wxpay_prepay_id: string | null;
-  /** when each platform was handed the order (WeChat Pay placed it; the phone got Alipay's order string) */
-  wxpay_placed_at: number | null;
-  alipay_placed_at: number | null;
-  /** the platform's number of the payment that paid it */
-  trade_no: string | null;
-  /** when the platforms were last asked about it */
-  checked_at: number | null;
-  /** when it stopped taking payment: its subject was cancelled or ran out of time */
-  closed_at: number | null;
-}
+/**
+ * A payment log: what a payment platform is asked to collect, for one order or top-up (`kind`
+ * "order", or a kind another module registered; `subject_id` the row it pays; `amount` in fen),
+ * with what the platforms said of it (the WeChat Pay prepay id, when each was handed the order,
+ * the platform's trade number, when they were last asked, when it stopped taking payment).
+ */
+export type PaymentLog = Selectable<PaymentLogsTable>;
 
 export type NewPaymentLog = Pick<PaymentLog, 'user_id' | 'kind' | 'subject_id' | 'amount' | 'pay_id'>;
 
