@@ -3,11 +3,26 @@
  * in the menu only what it may open.
  */
 
-export type ScreenName = 'dashboard' | 'goods' | 'goods-edit' | 'categories' | 'orders' | 'order' | 'after-sales' | 'staff' | 'audit';
+export type ScreenName =
+  | 'dashboard'
+  | 'goods'
+  | 'goods-edit'
+  | 'categories'
+  | 'orders'
+  | 'order'
+  | 'after-sales'
+  | 'content'
+  | 'promotions'
+  | 'customers'
+  | 'customer'
+  | 'reviews'
+  | 'numbers'
+  | 'staff'
+  | 'audit';
 
 export interface Route {
   screen: ScreenName;
-  /** the record the screen shows: an id, or "new" */
+  /** the record the screen shows: an id, or "new"; on a screen of tabs, the tab */
   id?: string;
 }
 
@@ -19,6 +34,12 @@ export const RIGHT_OF: Readonly<Record<ScreenName, string>> = {
   orders: 'orders',
   order: 'orders',
   'after-sales': 'after-sales',
+  content: 'content',
+  promotions: 'promotions',
+  customers: 'customers',
+  customer: 'customers',
+  reviews: 'reviews',
+  numbers: 'dashboard',
   staff: 'staff',
   audit: 'audit',
 };
@@ -29,14 +50,22 @@ export const MENU: readonly { screen: ScreenName; label: string }[] = [
   { screen: 'categories', label: '分类' },
   { screen: 'orders', label: '订单' },
   { screen: 'after-sales', label: '售后' },
+  { screen: 'content', label: '内容' },
+  { screen: 'promotions', label: '营销' },
+  { screen: 'customers', label: '客户' },
+  { screen: 'reviews', label: '评价与反馈' },
+  { screen: 'numbers', label: '销售统计' },
   { screen: 'staff', label: '员工' },
   { screen: 'audit', label: '操作日志' },
 ];
 
-const PATTERNS: readonly [RegExp, ScreenName][] = [
+/** 'dashboard' stands for "the screen the path names", 'tab' for "that screen at a tab" */
+const PATTERNS: readonly [RegExp, ScreenName | 'tab'][] = [
   [/^\/goods\/(new|\d{1,12})$/, 'goods-edit'],
   [/^\/orders\/(\d{1,12})$/, 'order'],
-  [/^\/(dashboard|goods|categories|orders|after-sales|staff|audit)$/, 'dashboard'],
+  [/^\/customers\/(\d{1,12})$/, 'customer'],
+  [/^\/(content|promotions|reviews)\/([a-z-]{1,30})$/, 'tab'],
+  [/^\/(dashboard|goods|categories|orders|after-sales|content|promotions|customers|reviews|numbers|staff|audit)$/, 'dashboard'],
 ];
 
 /** The route of a location hash; the first screen the rights allow when it names none. */
@@ -46,6 +75,7 @@ export function routeOf(hash: string, rights: readonly string[]): Route | undefi
     const m = pattern.exec(path);
     if (!m) continue;
     if (screen === 'dashboard') return { screen: m[1] as ScreenName };
+    if (screen === 'tab') return { screen: m[1] as ScreenName, id: m[2] };
     return { screen, id: m[1] };
   }
   const first = MENU.find((m) => rights.includes(RIGHT_OF[m.screen]));
@@ -55,8 +85,10 @@ export function routeOf(hash: string, rights: readonly string[]): Route | undefi
 export const hashOf = (r: Route): string => {
   if (r.screen === 'goods-edit') return `#/goods/${r.id ?? 'new'}`;
   if (r.screen === 'order') return `#/orders/${r.id}`;
-  return `#/${r.screen}`;
+  if (r.screen === 'customer') return `#/customers/${r.id}`;
+  return r.id ? `#/${r.screen}/${r.id}` : `#/${r.screen}`;
 };
 
 /** The menu entry a screen belongs to. */
-export const menuOf = (screen: ScreenName): ScreenName => (screen === 'goods-edit' ? 'goods' : screen === 'order' ? 'orders' : screen);
+export const menuOf = (screen: ScreenName): ScreenName =>
+  screen === 'goods-edit' ? 'goods' : screen === 'order' ? 'orders' : screen === 'customer' ? 'customers' : screen;

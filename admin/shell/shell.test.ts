@@ -15,12 +15,15 @@ describe('routes', () => {
     ['', SERVICE, { screen: 'dashboard' }],
     ['#/nowhere', ['orders'], { screen: 'orders' }],
     ['#/goods/abc', [], undefined],
+    ['#/customers/5', SERVICE, { screen: 'customer', id: '5' }],
+    ['#/content/banners', OWNER, { screen: 'content', id: 'banners' }],
+    ['#/promotions', OWNER, { screen: 'promotions' }],
   ])('%s', (hash, rights, route) => {
     expect(routeOf(hash, rights)).toEqual(route);
   });
 
   it('writes the hash a route is read from', () => {
-    for (const hash of ['#/goods/new', '#/goods/3', '#/orders/9', '#/staff']) expect(hashOf(routeOf(hash, OWNER)!)).toBe(hash);
+    for (const hash of ['#/goods/new', '#/goods/3', '#/orders/9', '#/staff', '#/customers/4', '#/reviews/feedback']) expect(hashOf(routeOf(hash, OWNER)!)).toBe(hash);
   });
 });
 

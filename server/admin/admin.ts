@@ -6,6 +6,11 @@ import { runExclusive } from '../core/db/shared-work.ts';
 import { ADMIN_API_PREFIX } from './admin-route.ts';
 import { goodsRoutes } from './goods-routes.ts';
 import { orderRoutes } from './order-routes.ts';
+import { contentRoutes } from './content-routes.ts';
+import { promotionRoutes } from './promotion-routes.ts';
+import { customerRoutes } from './customer-routes.ts';
+import { reviewRoutes } from './review-routes.ts';
+import { numbersRoutes } from './numbers-routes.ts';
 import { SIGN_IN_LIMITS } from './sign-in-rules.ts';
 import { StaffSessions } from './staff-session.ts';
 import { staffRoutes } from './staff-routes.ts';
@@ -22,6 +27,11 @@ async function plugin(app: FastifyInstance): Promise<void> {
   await staffRoutes(app);
   await goodsRoutes(app);
   await orderRoutes(app);
+  await contentRoutes(app);
+  await promotionRoutes(app);
+  await customerRoutes(app);
+  await reviewRoutes(app);
+  await numbersRoutes(app);
   // an unknown action of the back office answers as its actions do
   await app.register(
     async (api) => {

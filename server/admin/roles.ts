@@ -1,7 +1,8 @@
 /**
  * The staff's roles and what each may do. The owner may do everything; operations look after the
  * goods, the content and the promotions; customer service after orders, after-sales, reviews and
- * feedback. Every back-office action names the right it needs, and the server checks it.
+ * feedback, and may read the customers; only the owner changes a customer's balance, points or
+ * sign-in. Every back-office action names the right it needs, and the server checks it.
  */
 
 export const ROLES = ['owner', 'operations', 'service'] as const;
@@ -13,13 +14,26 @@ export const ROLE_LABELS: Readonly<Record<Role, string>> = {
   service: '客服',
 };
 
-export const RIGHTS = ['dashboard', 'goods', 'content', 'promotions', 'orders', 'after-sales', 'reviews', 'feedback', 'staff', 'audit'] as const;
+export const RIGHTS = [
+  'dashboard',
+  'goods',
+  'content',
+  'promotions',
+  'orders',
+  'after-sales',
+  'reviews',
+  'feedback',
+  'customers',
+  'customer-changes',
+  'staff',
+  'audit',
+] as const;
 export type Right = (typeof RIGHTS)[number];
 
 const GRANTS: Readonly<Record<Role, readonly Right[]>> = {
   owner: RIGHTS,
   operations: ['dashboard', 'goods', 'content', 'promotions'],
-  service: ['dashboard', 'orders', 'after-sales', 'reviews', 'feedback'],
+  service: ['dashboard', 'orders', 'after-sales', 'reviews', 'feedback', 'customers'],
 };
 
 export const isRole = (value: unknown): value is Role => typeof value === 'string' && (ROLES as readonly string[]).includes(value);
