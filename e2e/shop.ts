@@ -18,7 +18,9 @@ export interface RunningShop {
  */
 export async function startShop(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<RunningShop> {
   const dir = mkdtempSync(join(tmpdir(), 'shop-e2e-'));
-  const config = loadConfig({ SHOP_DB: join(dir, 'shop.db'), LOG_LEVEL: 'warn', ...env }, repoRoot);
+  // SHOP_DIST lets a run serve a build of its own
+  const dist = process.env.SHOP_DIST ? { SHOP_DIST: process.env.SHOP_DIST } : {};
+  const config = loadConfig({ SHOP_DB: join(dir, 'shop.db'), LOG_LEVEL: 'warn', ...dist, ...env }, repoRoot);
   const app = await buildApp(config, options);
   await app.listen({ host: '127.0.0.1', port: 0 });
   const { port } = app.server.address() as { port: number };
