@@ -121,7 +121,7 @@ describe('the back office, in Chromium at 1280 × 800', () => {
 
   it('the 客服 ships a paid order, and the customer’s app shows it shipped with its logistics', async () => {
     servicePage = await signIn(await running.browser.newContext(DESK), SERVICE);
-    await expect.poll(() => servicePage.getByRole('menuitem').allInnerTexts()).toEqual(['概览', '订单', '售后']);
+    await expect.poll(() => servicePage.getByRole('menuitem').allInnerTexts()).toEqual(['概览', '订单', '售后', '客户', '评价与反馈', '销售统计']);
     await servicePage.getByRole('menuitem', { name: '订单' }).click();
     await servicePage.getByRole('tab', { name: '待发货' }).click();
     await servicePage.getByRole('button', { name: orderSn }).click();

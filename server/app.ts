@@ -128,7 +128,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     url: config.databaseUrl?.reveal(),
     poolSize: config.dbPoolSize,
     fill: async (db) => {
-      await seed(db, config.uploadsDir, { demo: config.seedDemo });
+      await seed(db, config.uploadsDir, { demo: config.seedDemo, now: now() });
       await syncIdentities(db);
     },
   });

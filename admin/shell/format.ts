@@ -34,6 +34,40 @@ export const ACTION_LABELS: Readonly<Record<string, string>> = {
   'cancel-order': '取消订单',
   'refund-order': '同意退款',
   'refuse-after-sales': '拒绝售后',
+  'adjust-balance': '调整余额',
+  'adjust-points': '调整积分',
+  'disable-customer': '停用客户登录',
+  'enable-customer': '恢复客户登录',
+  'hide-review': '隐藏评价',
+  'show-review': '恢复显示评价',
+  'handle-feedback': '处理反馈',
+  'reopen-feedback': '反馈改为未处理',
+  'add-flash-slot': '新增秒杀场次',
+  'edit-flash-slot': '修改秒杀场次',
+  'delete-flash-slot': '删除秒杀场次',
+  'set-flash-goods': '设置秒杀商品',
+  'end-flash-goods': '商品移出秒杀',
+  'add-coupon-type': '新增优惠券',
+  'edit-coupon-type': '修改优惠券',
+  'end-coupon-type': '结束优惠券',
+  'delete-coupon-type': '删除优惠券',
+  'add-group-offer': '新增拼团',
+  'edit-group-offer': '修改拼团',
+  'delete-group-offer': '删除拼团',
+  'add-points-goods': '新增积分商品',
+  'edit-points-goods': '修改积分商品',
+  'delete-points-goods': '移出积分商城',
+  'edit-prize': '修改抽奖奖品',
+  'edit-sign-in-points': '修改签到积分',
+  'add-banner': '新增横幅',
+  'edit-banner': '修改横幅',
+  'delete-banner': '删除横幅',
+  'add-article': '新增文章',
+  'edit-article': '修改文章',
+  'delete-article': '删除文章',
+  'edit-content': '修改说明内容',
+  'edit-home-section': '修改首页栏目',
+  'edit-setting': '修改显示开关',
 };
 
 export const actionLabel = (action: string): string => ACTION_LABELS[action] ?? action;
@@ -41,6 +75,6 @@ export const actionLabel = (action: string): string => ACTION_LABELS[action] ?? 
 /** "订单 12" of an audit subject "order:12". */
 export function subjectLabel(subject: string): string {
   const [kind, id] = subject.split(':');
-  const names: Record<string, string> = { order: '订单', goods: '商品', category: '分类', staff: '员工' };
+  const names: Record<string, string> = { order: '订单', customer: '客户', goods: '商品', category: '分类', staff: '员工', review: '评价', feedback: '反馈', 'flash-slot': '秒杀场次', 'coupon-type': '优惠券', group: '拼团', prize: '奖品', banner: '横幅', article: '文章', content: '内容', home: '首页栏目', setting: '开关' };
   return kind && id && names[kind] ? `${names[kind]} ${id}` : subject;
 }

@@ -10,6 +10,9 @@ export const isPurpose = (p: string): p is CodePurpose => (CODE_PURPOSES as read
 
 export const PHONE_TAKEN = '该手机号码已绑定其他店铺';
 
+/** The refusal of a sign-in to a shop whose sign-in the staff stopped. */
+export const ACCOUNT_DISABLED = '该账号已被停用，不能登录；如有疑问请联系客服';
+
 export interface NewShop extends RegionValues {
   nickname: string;
   /** the referrer's id, as typed; whether such a shop exists is the caller's to check */

@@ -16,6 +16,7 @@ export async function reviewCount(db: Db, customerId: number): Promise<number> {
     .selectFrom('reviews')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('user_id', '=', customerId)
+    .where('hidden', '=', 0)
     .executeTakeFirstOrThrow();
   return row.n;
 }

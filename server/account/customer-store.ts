@@ -10,6 +10,12 @@ export async function customerIdByPhone(db: Db, phone: string): Promise<number |
   return row?.user_id;
 }
 
+/** Whether the staff stopped the sign-in of the shop `customerId`. */
+export async function isDisabled(db: Db, customerId: number): Promise<boolean> {
+  const row = await db.selectFrom('customers').select('disabled_at').where('user_id', '=', customerId).executeTakeFirst();
+  return row !== undefined && row.disabled_at !== null;
+}
+
 export async function customerExists(db: Db, customerId: number): Promise<boolean> {
   const row = await db.selectFrom('customers').select('user_id').where('user_id', '=', customerId).executeTakeFirst();
   return row !== undefined;

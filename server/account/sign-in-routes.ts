@@ -4,6 +4,7 @@ import { transaction } from '../core/db/database.ts';
 import { Refusal, refuse, route } from '../core/route.ts';
 import { CHECK_MESSAGES, type SmsCodes, type SmsSender } from '../sms/sms.ts';
 import {
+  ACCOUNT_DISABLED,
   PHONE_TAKEN,
   UNKNOWN_REFERRER,
   isPhone,
@@ -13,7 +14,7 @@ import {
   wxProfile,
   type NewShop,
 } from './account-rules.ts';
-import { customerExists, customerIdByPhone, registerCustomer, socialCustomer } from './customer-store.ts';
+import { customerExists, customerIdByPhone, isDisabled, registerCustomer, socialCustomer } from './customer-store.ts';
 import type { SocialPlatform } from './social.ts';
 
 export interface SignInDeps {
@@ -35,6 +36,10 @@ export function signInRoutes(app: FastifyInstance, { codes, sms, social }: SignI
       if (customerId === undefined) return refuse('请先登录');
       const owner = await customerIdByPhone(db, phone);
       if (owner !== undefined && owner !== customerId) return refuse(PHONE_TAKEN);
+    } else {
+      // a shop the staff stopped gets no code to sign in with
+      const owner = await customerIdByPhone(db, phone);
+      if (owner !== undefined && (await isDisabled(db, owner))) return refuse(ACCOUNT_DISABLED);
     }
     const issued = await codes.issue(db, phone, purpose, request.ip);
     if (!issued.ok) return refuse(issued.msg);
@@ -55,6 +60,8 @@ export function signInRoutes(app: FastifyInstance, { codes, sms, social }: SignI
     if (!typed) return refuse('请输入验证码');
     const checked = await codes.check(db, phone, 'login', typed);
     if (checked !== 'ok') return refuse(CHECK_MESSAGES[checked]);
+    const bound = await customerIdByPhone(db, phone);
+    if (bound !== undefined && (await isDisabled(db, bound))) return refuse(ACCOUNT_DISABLED);
 
     // a new shop's values are checked before the code is used, so a mistake costs no new code
     let newShop: NewShop | undefined;
@@ -81,14 +88,18 @@ export function signInRoutes(app: FastifyInstance, { codes, sms, social }: SignI
   route(app, account.qqLogin, async ({ params, db, session, now }) => {
     const openid = await social.qqOpenid(params.access_token);
     if (!openid || (params.openId !== undefined && params.openId !== openid)) return refuse('QQ登录失败，请重试');
-    await session.signIn(await socialCustomer(db, 'qq_openid', openid, now(), qqProfile(params)));
+    const customerId = await socialCustomer(db, 'qq_openid', openid, now(), qqProfile(params));
+    if (await isDisabled(db, customerId)) return refuse(ACCOUNT_DISABLED);
+    await session.signIn(customerId);
     return { code: 1, msg: '登录成功' };
   });
 
   route(app, account.wxLogin, async ({ params, db, session, now }) => {
     const exchange = await social.wechat(params.code);
     if (!exchange.ok) return { code: 0, msg: '微信登录失败，请重试', errcode: exchange.errcode };
-    await session.signIn(await socialCustomer(db, 'wx_openid', exchange.identity.openid, now(), wxProfile(exchange.identity)));
+    const customerId = await socialCustomer(db, 'wx_openid', exchange.identity.openid, now(), wxProfile(exchange.identity));
+    if (await isDisabled(db, customerId)) return { code: 0, msg: ACCOUNT_DISABLED };
+    await session.signIn(customerId);
     return { code: 1, msg: '登录成功' };
   });
 

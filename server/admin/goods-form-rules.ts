@@ -17,6 +17,8 @@ export const MAX_OPTIONS = 20;
 export const MAX_PICTURES = 10;
 export const MAX_DETAIL = 30_000;
 export const FLASH_SLOTS = [1, 2] as const;
+/** the most flash-sale slots a shop has (their ids); which exist is the slots' table's to say */
+export const MAX_FLASH_SLOT = 9;
 
 export interface OptionForm {
   /** an option the goods has; undefined for a new one */
@@ -66,7 +68,7 @@ export function readGoodsForm(body: unknown): GoodsForm {
   const shopPrice = priceOf(f.shopPrice, '售价');
   const marketPrice = priceOf(f.marketPrice, '划线价', true);
   if (marketPrice !== 0 && marketPrice < shopPrice) throw new AdminError(400, '划线价不能低于售价');
-  const flashSlot = kind === 'flash' ? formWhole(f.flashSlot, '秒杀场次', { min: 1, max: FLASH_SLOTS.length }) : 0;
+  const flashSlot = kind === 'flash' ? formWhole(f.flashSlot, '秒杀场次', { min: 1, max: MAX_FLASH_SLOT }) : 0;
 
   if (!Array.isArray(f.pictures)) throw new AdminError(400, '请上传商品图片');
   const pictures = f.pictures.map((p) => {

@@ -20,6 +20,7 @@ import {
 } from './goods-admin-store.ts';
 import { readGoodsForm, type GoodsForm } from './goods-form-rules.ts';
 import { isStaffPicture, storeStaffPicture } from './staff-pictures.ts';
+import { flashSlots } from '../promotions/flash-sale-store.ts';
 
 const PAGE_SIZE = 20;
 
@@ -37,6 +38,9 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
   };
   const checkCategory = async (catId: number) => {
     if (!(await categoryExists(app.db, catId))) throw new AdminError(400, '没有这个分类');
+  };
+  const checkSlot = async (f: GoodsForm) => {
+    if (f.kind === 'flash' && !(await flashSlots(app.db)).some((s) => s.slot_id === f.flashSlot)) throw new AdminError(400, '没有这个秒杀场次');
   };
 
   staffRoute(
@@ -112,6 +116,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     const f = readGoodsForm(ctx.request.body);
     checkPictures(f, []);
     await checkCategory(f.catId);
+    await checkSlot(f);
     const id = await transaction(ctx.db, async (trx) => {
       const goodsId = await createGoods(trx, f, ctx.now);
       await ctx.audit(trx, 'add-goods', `goods:${goodsId}`, { name: f.name, shopPrice: yuan(f.shopPrice), stock: f.stock, onSale: f.onSale });
@@ -129,6 +134,7 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     const f = readGoodsForm(body);
     checkPictures(f, await picturesOf(ctx.db, goodsId));
     await checkCategory(f.catId);
+    await checkSlot(f);
     await transaction(ctx.db, async (trx) => {
       const before = await goodsRecord(trx, goodsId);
       if (!before) throw new AdminError(404, '没有这个商品');

@@ -9,7 +9,7 @@ import { checkPicture, PICTURE_EXTENSIONS } from '../core/pictures.ts';
  * way, under a random name in `<uploads>/<folder>/`. They are not counted against a customer's
  * quota, and no sweep removes them: the goods and categories that name them keep them.
  */
-export function storeStaffPicture(uploadsDir: string, folder: 'goods' | 'cat', data: Buffer): { ok: true; url: string } | { ok: false; msg: string } {
+export function storeStaffPicture(uploadsDir: string, folder: StaffPictureFolder, data: Buffer): { ok: true; url: string } | { ok: false; msg: string } {
   const checked = checkPicture(data);
   if (!checked.ok) return checked;
   const dir = path.join(uploadsDir, folder);
@@ -20,10 +20,13 @@ export function storeStaffPicture(uploadsDir: string, folder: 'goods' | 'cat', d
   return { ok: true, url: `/uploads/${folder}/${name}` };
 }
 
-const STAFF_PICTURE = /^\/uploads\/(goods|cat)\/[0-9a-f]{32}\.(?:png|jpg|webp|gif)$/;
+/** goods and categories; banners and the pictures of articles and content records */
+export type StaffPictureFolder = 'goods' | 'cat' | 'banner' | 'article';
+
+const STAFF_PICTURE = /^\/uploads\/(goods|cat|banner|article)\/[0-9a-f]{32}\.(?:png|jpg|webp|gif)$/;
 
 /** Whether `url` is a picture staff stored under `folder` whose file is still there. */
-export function isStaffPicture(uploadsDir: string, url: string, folder: 'goods' | 'cat'): boolean {
+export function isStaffPicture(uploadsDir: string, url: string, folder: StaffPictureFolder): boolean {
   const m = STAFF_PICTURE.exec(url);
   return m !== null && m[1] === folder && fs.existsSync(path.join(uploadsDir, url.slice('/uploads/'.length)));
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { transaction } from '../core/db/database.ts';
 import { AdminError, ADMIN_API_PREFIX, NOT_SIGNED_IN, STALE, staffOf, staffRoute, formWhole } from './admin-route.ts';
+import { orderFilterOf } from './order-query-rules.ts';
 import { hashPassword, passwordFault, verifyPassword } from './passwords.ts';
 import { isRole, ROLE_LABELS, rightsOf, type Role } from './roles.ts';
 import { signIn } from './sign-in.ts';
@@ -165,15 +166,17 @@ export async function staffRoutes(app: FastifyInstance): Promise<void> {
       schema: {
         querystring: {
           type: 'object',
-          properties: { page: { type: 'integer', minimum: 1, maximum: 10000 }, staff: TEXT(60), action: TEXT(40), subject: TEXT(60) },
+          properties: { page: { type: 'integer', minimum: 1, maximum: 10000 }, staff: TEXT(60), action: TEXT(40), subject: TEXT(60), from: TEXT(10), to: TEXT(10) },
           additionalProperties: false,
         },
       },
     },
     async (ctx) => {
-      const q = ctx.request.query as { page?: number; staff?: string; action?: string; subject?: string };
+      const q = ctx.request.query as { page?: number; staff?: string; action?: string; subject?: string; from?: string; to?: string };
       const size = 20;
-      const { rows, total } = await auditPage(ctx.db, { staffName: q.staff || undefined, action: q.action || undefined, subject: q.subject || undefined, page: q.page ?? 1, size });
+      // the days of the shop's clock, the last one included, as the order list reads them
+      const { from, until } = orderFilterOf({ from: q.from, to: q.to });
+      const { rows, total } = await auditPage(ctx.db, { staffName: q.staff || undefined, action: q.action || undefined, subject: q.subject || undefined, from, until, page: q.page ?? 1, size });
       return {
         total,
         size,

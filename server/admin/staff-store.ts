@@ -133,6 +133,10 @@ export interface AuditQuery {
   staffName?: string;
   action?: string;
   subject?: string;
+  /** changed at or after this moment */
+  from?: number;
+  /** changed before this moment */
+  until?: number;
   page: number;
   size: number;
 }
@@ -142,6 +146,8 @@ export async function auditPage(db: Db, q: AuditQuery) {
   if (q.staffName) query = query.where('staff_name', '=', q.staffName);
   if (q.action) query = query.where('action', '=', q.action);
   if (q.subject) query = query.where('subject', '=', q.subject);
+  if (q.from !== undefined) query = query.where('changed_at', '>=', q.from);
+  if (q.until !== undefined) query = query.where('changed_at', '<', q.until);
   const [rows, total] = await Promise.all([
     query
       .select(['id', 'staff_name', 'action', 'subject', 'detail', 'client', 'changed_at'])

@@ -2,12 +2,13 @@ import type { Banner } from '../../protocol/records.ts';
 import type { CategoryEntry } from '../../protocol/catalogue.ts';
 import type { Db } from '../core/db/database.ts';
 
-/** The banners of a place of the app ('home', 'activity'), in the shop's order. */
+/** The banners of a place of the app ('home', 'activity') that the shop shows, in its order. */
 export async function bannersAt(db: Db, place: string): Promise<Banner[]> {
   return db
     .selectFrom('banners')
     .select(['img', 'link', 'type'])
     .where('place', '=', place)
+    .where('shown', '=', 1)
     .orderBy('position')
     .orderBy('id')
     .execute();

@@ -71,6 +71,8 @@ interface Row {
   data: string;
   created_at: number;
   seen_at: number;
+  /** when the staff stopped the customer's sign-in; null while they may sign in */
+  disabled_at: number | null;
 }
 
 const hashOf = (id: string): Buffer => createHash('sha256').update(id).digest();
@@ -129,19 +131,23 @@ export class SessionStore {
     return id;
   }
 
-  /** The live session of a raw id; an expired one is deleted and reads as none. */
+  /**
+   * The live session of a raw id; an expired one, or one of a customer whose sign-in the staff
+   * stopped (a sign-in that raced the stop included), is deleted and reads as none.
+   */
   async find(id: string): Promise<{ hash: Buffer; customerId: number | undefined; values: Record<string, unknown> } | undefined> {
     if (!ID_PATTERN.test(id)) return undefined;
     const hash = hashOf(id);
     const row: Row | undefined = await this.#db
-      .selectFrom('sessions')
-      .select(['user_id', 'data', 'created_at', 'seen_at'])
-      .where('id_hash', '=', hash)
+      .selectFrom('sessions as s')
+      .leftJoin('customers as c', 'c.user_id', 's.user_id')
+      .select(['s.user_id', 's.data', 's.created_at', 's.seen_at', 'c.disabled_at'])
+      .where('s.id_hash', '=', hash)
       .executeTakeFirst();
     if (!row) return undefined;
     const now = this.#options.now();
     const idleMs = row.user_id === null ? this.#visitorIdleMs : this.#options.idleMs;
-    if (now - row.seen_at > idleMs || now - row.created_at > this.#options.absoluteMs) {
+    if (now - row.seen_at > idleMs || now - row.created_at > this.#options.absoluteMs || (row.disabled_at ?? null) !== null) {
       await this.delete(hash);
       return undefined;
     }

@@ -77,6 +77,7 @@ export function reviewsOf(db: Db, customerId: number, limit: number): Promise<Re
     .select(['r.goods_id', 'r.content', 'r.created_at', 'g.goods_name', 'g.shop_price', 'g.market_price'])
     .select(firstPictureOf('r.goods_id').as('img'))
     .where('r.user_id', '=', customerId)
+    .where('r.hidden', '=', 0)
     .orderBy('r.created_at', 'desc')
     .orderBy('r.review_id', 'desc')
     .limit(limit)

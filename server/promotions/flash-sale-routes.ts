@@ -7,22 +7,28 @@ import { yuan } from '../core/money.ts';
 import { refuse, route } from '../core/route.ts';
 import { flashStateAt, type FlashState } from '../shopping/goods.ts';
 import { bannersAt } from './banner-store.ts';
-import { buyTypeName, flashSlotOf, NO_FLASH_GOODS, slotByHour, type FlashSlot } from './flash-sale-rules.ts';
-import { flashGoods, flashSaleRuns } from './flash-sale-store.ts';
-import { shopHour } from '../core/shop-time.ts';
+import { buyTypeName, flashSlotOf, NO_FLASH_GOODS, slotAtMinute, type FlashSlot, type FlashSlotHours } from './flash-sale-rules.ts';
+import { flashGoods, flashSaleRuns, flashSlots } from './flash-sale-store.ts';
+import { shopDayStart } from '../core/shop-time.ts';
+
+const shopMinuteOfDay = (ms: number) => Math.floor((ms - shopDayStart(ms)) / 60_000);
 
 /** The flash sale's goods by slot and the two pictures beside its slot bar. */
 export async function flashSaleRoutes(app: FastifyInstance): Promise<void> {
   route(app, promotions.getM, async ({ params, db, now }) => {
     const page = pageNumber(params.page);
     if (page === undefined) return refuse('参数错误：page');
-    const asked = params.type === undefined ? undefined : flashSlotOf(params.type);
+    // the slots change only when the staff change them, which clears this cache
+    const slots = ((await app.goodsAnswers.getAsync('flash-slots', async () => ({ code: 1, data: await flashSlots(db) }))) as Envelope<FlashSlotHours[]>).data!;
+    const asked = params.type === undefined ? undefined : flashSlotOf(params.type, slots);
     if (params.type !== undefined && asked === undefined) return refuse('参数错误：type');
     // Asked without a slot, as the home screen asks: the slot of the hour, prices as numbers of yuan.
-    const slot = asked ?? slotByHour(shopHour(now()));
+    const at = now();
+    const slot = asked ?? slotAtMinute(slots, shopMinuteOfDay(at));
+    if (slot === undefined) return { code: 0, status: 0, msg: NO_FLASH_GOODS };
     const bySlot = asked !== undefined;
     // the slot's goods sell by the shop's clock, as their orders do
-    const state = flashStateAt(slot, now());
+    const state = flashStateAt(slot, at, slots);
     // read by every customer when the sale opens, the same for all: answered from a short-lived cache
     const key = `flash|${slot}|${state}|${bySlot ? 'slot' : 'home'}|${page}`;
     return (await app.goodsAnswers.getAsync(key, () => flashPage(db, slot, state, page, bySlot))) as Envelope<FlashGoods[]>;

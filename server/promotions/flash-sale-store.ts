@@ -1,5 +1,5 @@
 import type { Db } from '../core/db/database.ts';
-import type { FlashSlot } from './flash-sale-rules.ts';
+import type { FlashSlot, FlashSlotHours } from './flash-sale-rules.ts';
 import { firstPictureOf } from '../catalogue/goods-picture.ts';
 
 /** Whether the flash sale runs: the shop switches it off with the setting `flash_sale` = '0'. */
@@ -32,3 +32,7 @@ export const flashGoods = (db: Db, slot: FlashSlot, limit: number, offset: numbe
     .limit(limit)
     .offset(offset)
     .execute();
+
+/** The flash sale's daily slots, in the order of their start. */
+export const flashSlots = (db: Db): Promise<FlashSlotHours[]> =>
+  db.selectFrom('flash_slots').select(['slot_id', 'start_minute', 'end_minute']).orderBy('start_minute').orderBy('slot_id').execute();

@@ -57,7 +57,8 @@ describe('the points mall', () => {
   it('answers the points goods in order, and its slides', async () => {
     const body = await call(undefined, 'getS');
     expect(body.data!.length).toBeGreaterThan(0);
-    expect(body.data![0]).toMatchObject({ goods_id: (await offer()).goods_id, shop_price: expect.stringMatching(/^\d+\.00$/), end_time: '2026-12-31' });
+    // the demo's points goods close a year after the day the shop was seeded (the test clock's)
+    expect(body.data![0]).toMatchObject({ goods_id: (await offer()).goods_id, shop_price: expect.stringMatching(/^\d+\.00$/), end_time: '2026-06-01' });
     expect(((await call(undefined, 'getJfBanner')).top as unknown[]).length).toBe(3);
   });
 

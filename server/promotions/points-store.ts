@@ -3,7 +3,7 @@ import { changed, transaction, type Db } from '../core/db/database.ts';
 import { Refusal } from '../core/route.ts';
 import { exchangeOrder } from './exchange-order.ts';
 import { firstPictureOf } from '../catalogue/goods-picture.ts';
-import { EXCHANGE_NOTE, exchangeClosed, notEnoughPoints, SOLD_OUT } from './points-rules.ts';
+import { EXCHANGE_NOTE, exchangeClosed, notEnoughPoints, SIGN_IN_POINTS, SOLD_OUT } from './points-rules.ts';
 import { shopDay } from '../core/shop-time.ts';
 
 export interface PointsGoodsRow {
@@ -101,4 +101,14 @@ export function signIn(db: Db, customerId: number, day: string, points: number, 
       .execute();
     return true;
   });
+}
+
+/** The setting that holds the points of a day's sign-in, which the shop edits. */
+export const SIGN_IN_POINTS_SETTING = 'sign_in_points';
+
+/** The points a sign-in earns: the shop's setting, else the points every shop starts with. */
+export async function signInPoints(db: Db): Promise<number> {
+  const row = await db.selectFrom('settings').select('value').where('name', '=', SIGN_IN_POINTS_SETTING).executeTakeFirst();
+  const points = row && /^\d{1,6}$/.test(row.value) ? Number(row.value) : undefined;
+  return points ?? SIGN_IN_POINTS;
 }

@@ -1,5 +1,6 @@
 import type { Db } from '../core/db/database.ts';
 import { bannerSvg } from './pictures.ts';
+import { DAY_MS, shopDay } from '../core/shop-time.ts';
 
 /** The user agreement and the privacy policy, as the first-run agreement names them. */
 export const USER_AGREEMENT_ID = 78;
@@ -100,12 +101,15 @@ export async function seedAgreements(db: Db): Promise<void> {
   await db.insertInto('settings').values({ name: 'flash_sale', value: '1' }).onConflict((oc) => oc.column('name').doNothing()).execute();
 }
 
+/** The demo's points goods can be exchanged for a year from the day the shop is seeded. */
+export const pointsMallClosing = (seededAt: number): string => shopDay(seededAt + 365 * DAY_MS);
+
 /**
  * The catalogue's own rows of the demo shop: the activity picture and one article banner beside the
  * goods banners, the goods of the latest activities, news articles, and the goods of the points
- * mall. Pictures go into `files` by site path.
+ * mall, open for a year from `now`. Pictures go into `files` by site path.
  */
-export async function seedCatalogue(db: Db, files: Map<string, string>): Promise<void> {
+export async function seedCatalogue(db: Db, files: Map<string, string>, now: number): Promise<void> {
   const { n: goodsCount } = await db.selectFrom('goods').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   if (!goodsCount) return;
 
@@ -163,7 +167,7 @@ export async function seedCatalogue(db: Db, files: Map<string, string>): Promise
         points.map((g, i) => ({
           goods_id: g.goods_id,
           points: Math.max(100, Math.round(g.shop_price / 1000) * 100),
-          end_time: '2026-12-31',
+          end_time: pointsMallClosing(now),
           position: i + 1,
         })),
       )

@@ -94,6 +94,8 @@ export interface SeedResult {
 export interface SeedOptions {
   /** the demo shop's goods, customers and offers beside what every shop needs; true by default */
   demo?: boolean;
+  /** when the shop is seeded: its offers run from that day on; now by default */
+  now?: number;
 }
 
 /**
@@ -227,7 +229,7 @@ export async function seed(db: Db, uploadsDir: string, what: SeedOptions = {}): 
     await insertRows(trx, 'banners', banners);
     await seedAgreements(trx);
     await seedAccountEssentials(trx, files);
-    await seedCatalogue(trx, files);
+    await seedCatalogue(trx, files, what.now ?? Date.now());
     await seedShopping(trx, files);
     await trx
       .insertInto('customers')

@@ -15,7 +15,8 @@ import {
   lineWithStock,
   removeLines,
 } from './cart-store.ts';
-import { goodsOnSale, offerRefusal } from './goods.ts';
+import { goodsOnSale, isFlashGoods, offerRefusal } from './goods.ts';
+import { flashSlots } from '../promotions/flash-sale-store.ts';
 
 const CART_FULL = '购物车已满，请先结算或删除部分商品';
 
@@ -28,7 +29,7 @@ export function cartRoutes(app: FastifyInstance): void {
       if (quantity === undefined) return refuse('请选择数量');
       const g = await goodsOnSale(trx, goodsId);
       if (!g) return refuse('商品不存在或已下架');
-      const closed = offerRefusal(g, now());
+      const closed = isFlashGoods(g) ? offerRefusal(g, now(), await flashSlots(trx)) : undefined;
       if (closed) return refuse(closed);
 
       let attrId = 0;

@@ -128,4 +128,4 @@ export async function addCoupon(db: Db, customerId: number, typeId: number, now:
 }
 
 export const couponBanners = (db: Db) =>
-  db.selectFrom('banners').select(['img', 'link']).where('place', '=', 'coupons').orderBy('position').execute();
+  db.selectFrom('banners').select(['img', 'link']).where('place', '=', 'coupons').where('shown', '=', 1).orderBy('position').orderBy('id').execute();

@@ -42,6 +42,8 @@ export async function latestReviews(db: Db, goodsId: number): Promise<ReviewRow[
     .selectFrom('reviews')
     .select(['content', 'nickname', 'headimg', 'pictures'])
     .where('goods_id', '=', goodsId)
+    // a review the shop hid is shown to nobody
+    .where('hidden', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('review_id', 'desc')
     .limit(REVIEWS_SHOWN)

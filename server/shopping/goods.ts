@@ -1,7 +1,9 @@
 import type { Db } from '../core/db/database.ts';
 import { idSet } from '../core/db/dialect.ts';
 import { shopDayStart } from '../core/shop-time.ts';
-import { FLASH_OVER, FLASH_SLOTS, FLASH_SOON } from '../../protocol/promotion-slots.ts';
+import { FLASH_OVER, FLASH_SOON } from '../../protocol/promotion-slots.ts';
+import { FIRST_FLASH_SLOTS, type FlashSlotHours } from '../promotions/flash-sale-rules.ts';
+import { flashSlots } from '../promotions/flash-sale-store.ts';
 
 /** The most pieces one cart line holds. */
 export const MAX_LINE_QUANTITY = 9999;
@@ -54,25 +56,28 @@ export async function goodsOnSale(db: Db, goodsId: number): Promise<GoodsRow | u
 /** Whether a goods is sold in the flash sale (ordinary goods are brand 2). */
 export const isFlashGoods = (g: Pick<GoodsRow, 'brand_id'>): boolean => g.brand_id !== 2;
 
-const HOUR_MS = 3_600_000;
+const MINUTE_MS = 60_000;
 
 /** A flash goods' state: 1 on sale, 2 starts soon, 0 over (its slot of today has passed). */
 export type FlashState = 0 | 1 | 2;
 
-/** The hours of today's sitting of a flash slot, in ms; undefined for a slot that is none. */
-export function flashSlotWindow(slot: number, now: number): { from: number; to: number } | undefined {
-  const hours = FLASH_SLOTS.find((s) => s.type === slot);
+/**
+ * The hours of today's sitting of a flash slot, in ms; undefined for a slot that is none. `slots`
+ * are the shop's (`flashSlots`); without them, the two every shop starts with.
+ */
+export function flashSlotWindow(slot: number, now: number, slots: readonly FlashSlotHours[] = FIRST_FLASH_SLOTS): { from: number; to: number } | undefined {
+  const hours = slots.find((s) => s.slot_id === slot);
   if (!hours) return undefined;
   const dayStart = shopDayStart(now);
-  return { from: dayStart + hours.from * HOUR_MS, to: dayStart + hours.to * HOUR_MS };
+  return { from: dayStart + hours.start_minute * MINUTE_MS, to: dayStart + hours.end_minute * MINUTE_MS };
 }
 
 /**
  * A flash slot's state by the shop's clock: it sells from its first hour to its last, every day;
  * before that it starts soon, after it it is over until the next day. A slot that is none is over.
  */
-export function flashStateAt(slot: number, now: number): FlashState {
-  const window = flashSlotWindow(slot, now);
+export function flashStateAt(slot: number, now: number, slots?: readonly FlashSlotHours[]): FlashState {
+  const window = flashSlotWindow(slot, now, slots);
   if (!window) return 0;
   if (now < window.from) return 2;
   return now < window.to ? 1 : 0;
@@ -82,9 +87,9 @@ export function flashStateAt(slot: number, now: number): FlashState {
  * Why a goods cannot be bought at `now`, if it cannot: a flash goods sells at its flash price
  * within its slot alone, and is refused outside it.
  */
-export function offerRefusal(g: Pick<GoodsRow, 'brand_id' | 'flash_slot'>, now: number): string | undefined {
+export function offerRefusal(g: Pick<GoodsRow, 'brand_id' | 'flash_slot'>, now: number, slots?: readonly FlashSlotHours[]): string | undefined {
   if (!isFlashGoods(g)) return undefined;
-  const state = flashStateAt(g.flash_slot, now);
+  const state = flashStateAt(g.flash_slot, now, slots);
   return state === 1 ? undefined : state === 2 ? FLASH_SOON : FLASH_OVER;
 }
 
@@ -111,10 +116,11 @@ export async function flashOrderRefusal(
     .where('brand_id', '<>', 2)
     .orderBy('goods_id')
     .execute();
+  const slots = flash.length > 0 ? await flashSlots(db) : [];
   for (const g of flash) {
-    const closed = offerRefusal(g, now);
+    const closed = offerRefusal(g, now, slots);
     if (closed) return `${g.goods_name}：${closed}`;
-    const window = flashSlotWindow(g.flash_slot, now)!;
+    const window = flashSlotWindow(g.flash_slot, now, slots)!;
     const held = await db
       .selectFrom('order_lines as l')
       .innerJoin('orders as o', 'o.order_id', 'l.order_id')

@@ -872,6 +872,90 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX refund_requests_by_refund ON refund_requests (refund_id) WHERE refund_id IS NOT NULL;
       `,
   },
+  {
+    // A shop whose sign-in the staff stopped (since when, and why), and the balance and points
+    // the staff added or took by hand: each with its reason, who made it, what it left, and the
+    // one-time token of the form it came from, so a form sent twice changes nothing the second time.
+    name: 'disabled customers and staff adjustments of balance and points',
+    script: `
+        ALTER TABLE customers ADD COLUMN disabled_at INTEGER;
+        ALTER TABLE customers ADD COLUMN disabled_reason TEXT NOT NULL DEFAULT '';
+
+        CREATE TABLE account_adjustments (
+          id          INTEGER PRIMARY KEY,
+          user_id     INTEGER NOT NULL REFERENCES customers (user_id),
+          kind        TEXT    NOT NULL CHECK (kind IN ('balance', 'points')),
+          amount      INTEGER NOT NULL CHECK (amount <> 0),
+          value_after INTEGER NOT NULL CHECK (value_after >= 0),
+          reason      TEXT    NOT NULL,
+          staff_id    INTEGER,
+          staff_name  TEXT    NOT NULL,
+          token       TEXT    NOT NULL UNIQUE,
+          made_at     INTEGER NOT NULL
+        );
+        CREATE INDEX account_adjustments_by_customer ON account_adjustments (user_id, id);
+        CREATE INDEX customers_by_created ON customers (created_at);
+      `,
+  },
+  {
+    // The shop may hide a review from the goods details (and show it again); the feedback is
+    // marked handled with a note, kept by who and when, and a `version` refuses a stale save.
+    name: 'hidden reviews and handled feedback',
+    script: `
+        ALTER TABLE reviews ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1));
+
+        ALTER TABLE feedback ADD COLUMN handled INTEGER NOT NULL DEFAULT 0 CHECK (handled IN (0, 1));
+        ALTER TABLE feedback ADD COLUMN note TEXT NOT NULL DEFAULT '';
+        ALTER TABLE feedback ADD COLUMN handled_by TEXT NOT NULL DEFAULT '';
+        ALTER TABLE feedback ADD COLUMN handled_at INTEGER;
+        ALTER TABLE feedback ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        CREATE INDEX feedback_by_state ON feedback (handled, id DESC);
+        CREATE INDEX audit_log_by_time ON audit_log (changed_at);
+      `,
+  },
+  {
+    // The flash sale's daily slots become rows the shop edits (minutes of the shop's day, end
+    // exclusive), starting from the two it always had; the promotions the staff edit carry a
+    // `version` that refuses a stale save; a coupon type customers hold is ended, never deleted.
+    name: 'promotions the shop edits',
+    script: `
+        CREATE TABLE flash_slots (
+          slot_id      INTEGER PRIMARY KEY,
+          start_minute INTEGER NOT NULL CHECK (start_minute >= 0 AND start_minute < 1440),
+          end_minute   INTEGER NOT NULL CHECK (end_minute > start_minute AND end_minute <= 1440),
+          version      INTEGER NOT NULL DEFAULT 1
+        );
+        INSERT INTO flash_slots (slot_id, start_minute, end_minute) VALUES (1, 720, 960), (2, 960, 1200);
+
+        ALTER TABLE coupon_types ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE coupon_types ADD COLUMN ended_at INTEGER;
+        ALTER TABLE group_goods ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE points_goods ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE prizes ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+      `,
+  },
+  {
+    // The content the staff edit: a banner may be switched off without being deleted; banners,
+    // articles, content records and settings carry a `version` that refuses a stale save.
+    name: 'content the shop edits',
+    script: `
+        ALTER TABLE banners ADD COLUMN shown INTEGER NOT NULL DEFAULT 1 CHECK (shown IN (0, 1));
+        ALTER TABLE banners ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE articles ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE contents ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        ALTER TABLE settings ADD COLUMN version INTEGER NOT NULL DEFAULT 1;
+        CREATE INDEX articles_listed ON articles (listed, add_time DESC, id DESC);
+      `,
+  },
+  {
+    // The best sellers' index holds the goods' names and briefs too, so that a search walking the
+    // shop's own order reads the index alone (names and briefs are short: 60 and 120 characters).
+    name: 'names and briefs in the best sellers index',
+    script: `
+        DROP INDEX goods_on_sale_by_best_sellers;
+        CREATE INDEX goods_on_sale_by_best_sellers ON goods (sales DESC, goods_id, goods_name, goods_brief) WHERE is_on_sale = 1;
+      `,
+  },
 ];
 
 /**

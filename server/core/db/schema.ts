@@ -1,6 +1,19 @@
 // Written by scripts/db-schema.ts from the migrations: do not edit by hand.
 import type { Generated } from 'kysely';
 
+export interface AccountAdjustmentsTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  amount: number;
+  value_after: number;
+  reason: string;
+  staff_id: number | null;
+  staff_name: string;
+  token: string;
+  made_at: number;
+}
+
 export interface AddressesTable {
   address_id: Generated<number>;
   user_id: number;
@@ -26,6 +39,7 @@ export interface ArticlesTable {
   read_num: Generated<number>;
   listed: Generated<number>;
   add_time: number;
+  version: Generated<number>;
 }
 
 export interface AuditLogTable {
@@ -46,6 +60,8 @@ export interface BannersTable {
   link: Generated<string>;
   type: Generated<string>;
   position: Generated<number>;
+  shown: Generated<number>;
+  version: Generated<number>;
 }
 
 export interface CartLinesTable {
@@ -71,6 +87,7 @@ export interface ContentsTable {
   id: Generated<number>;
   company: string;
   phone: Generated<string>;
+  version: Generated<number>;
 }
 
 export interface CouponTypesTable {
@@ -89,6 +106,8 @@ export interface CouponTypesTable {
   use_end_at: number;
   img: Generated<string>;
   position: Generated<number>;
+  version: Generated<number>;
+  ended_at: number | null;
 }
 
 export interface CustomerCouponsTable {
@@ -123,6 +142,8 @@ export interface CustomersTable {
   certification: Generated<string>;
   qq_openid: string | null;
   wx_openid: string | null;
+  disabled_at: number | null;
+  disabled_reason: Generated<string>;
 }
 
 export interface DrawsTable {
@@ -159,6 +180,18 @@ export interface FeedbackTable {
   content: string;
   pic: Generated<string>;
   created_at: number;
+  handled: Generated<number>;
+  note: Generated<string>;
+  handled_by: Generated<string>;
+  handled_at: number | null;
+  version: Generated<number>;
+}
+
+export interface FlashSlotsTable {
+  slot_id: Generated<number>;
+  start_minute: number;
+  end_minute: number;
+  version: Generated<number>;
 }
 
 export interface FootprintsTable {
@@ -222,6 +255,7 @@ export interface GroupGoodsTable {
   joined: Generated<number>;
   position: number;
   round_day: Generated<string>;
+  version: Generated<number>;
 }
 
 export interface GroupMembersTable {
@@ -345,6 +379,7 @@ export interface PointsGoodsTable {
   points: number;
   end_time: string;
   position: number;
+  version: Generated<number>;
 }
 
 export interface PrizesTable {
@@ -357,6 +392,7 @@ export interface PrizesTable {
   kind: Generated<string>;
   points: Generated<number>;
   goods_id: number | null;
+  version: Generated<number>;
 }
 
 export interface RedPacketTypesTable {
@@ -403,6 +439,7 @@ export interface ReviewsTable {
   order_id: number | null;
   desc_stars: number | null;
   service_stars: number | null;
+  hidden: Generated<number>;
 }
 
 export interface SearchLogsTable {
@@ -423,6 +460,7 @@ export interface SessionsTable {
 export interface SettingsTable {
   name: string;
   value: string;
+  version: Generated<number>;
 }
 
 export interface SignInsTable {
@@ -483,6 +521,7 @@ export interface TopUpsTable {
 }
 
 export interface Schema {
+  account_adjustments: AccountAdjustmentsTable;
   addresses: AddressesTable;
   articles: ArticlesTable;
   audit_log: AuditLogTable;
@@ -498,6 +537,7 @@ export interface Schema {
   favourites: FavouritesTable;
   featured_goods: FeaturedGoodsTable;
   feedback: FeedbackTable;
+  flash_slots: FlashSlotsTable;
   footprints: FootprintsTable;
   goods: GoodsTable;
   goods_options: GoodsOptionsTable;
