@@ -198,7 +198,9 @@ describe('promotions in the back office, in Chromium at 1280 × 800', () => {
     await audit(desk, 'draw-dialog');
     await look(desk, 'draw-dialog');
     await dialog.getByRole('button', { name: '保存' }).click();
-    await desk.locator('.el-message--success').waitFor();
+    // saved: the dialog closes (a message of an earlier save may still be fading out)
+    await dialog.waitFor({ state: 'hidden' });
+    await expect.poll(() => desk.locator('.el-message--error').count()).toBe(0);
   });
 
   it('axe finds nothing critical on any screen', () => {
