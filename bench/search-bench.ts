@@ -1,17 +1,19 @@
 /**
  * What "A/search" costs: per call at 10,000 and at 100,000 goods, for words that few goods hold
  * and words that every goods holds, and under 50 connections at 100,000 goods against the
- * constant route, with a ping of another client beside the searches. On the engine of the tests
- * (PostgreSQL when `TEST_DATABASE_URL` or `DATABASE_URL` names a server, a fresh database on it;
- * SQLite otherwise). `npx tsx bench/search-bench.ts` runs it alone.
+ * constant route, with a ping of another client beside the searches. On SQLite, and on
+ * PostgreSQL when `DATABASE_URL` or `TEST_DATABASE_URL` names a server (a fresh database on it,
+ * dropped after). `npx tsx bench/search-bench.ts` runs it alone; part of `npm run bench`.
  */
 import { rmSync } from 'node:fs';
 import autocannon from 'autocannon';
 import { indexGoodsText } from '../server/catalogue/search-index-store.ts';
+import { settleAfterBulkLoad } from '../server/core/db/dialect.ts';
 import { buildTestApp, type TestApp } from '../server/testing.ts';
 import { growCatalogue } from './goods-pages.ts';
 import { serverProcess, type LoadResult } from './catalogue-bench.ts';
 import { spread } from './page-timing.ts';
+import { benchDatabaseServer } from './instances-bench.ts';
 
 const SMALL = 10_000;
 const LARGE = 100_000;
@@ -38,11 +40,15 @@ const SEARCHES: readonly (readonly [string, string])[] = [
 
 const form = (key: string, order: string) => new URLSearchParams({ key, order }).toString();
 
-/** A test app on a fresh database of the bench's engine, grown to `size` goods, all in the index. */
+/**
+ * A test app on a fresh database of the bench's engine, grown to `size` goods, all in the index,
+ * settled as the engine settles by itself soon after such a load.
+ */
 async function grownShop(size: number): Promise<TestApp> {
   const t = await buildTestApp();
   await growCatalogue(t, size);
   await indexGoodsText(t.db);
+  await settleAfterBulkLoad(t.db);
   return t;
 }
 
@@ -110,10 +116,18 @@ async function underLoad(t: TestApp, connections: number, seconds: number) {
   }
 }
 
-/** The search section of the bench report. */
+/** The search section of the bench report: on SQLite, then on PostgreSQL where a server is named. */
 export async function searchSection(seconds = 5): Promise<string[]> {
+  const server = benchDatabaseServer();
+  const lines = await engineSection(undefined, seconds);
+  if (server) lines.push('', ...(await engineSection(server, seconds)));
+  return lines;
+}
+
+/** The figures on one engine: PostgreSQL on `server`, SQLite without one. */
+async function engineSection(server: string | undefined, seconds: number): Promise<string[]> {
   const restore = process.env.TEST_DATABASE_URL;
-  if (!restore && process.env.DATABASE_URL) process.env.TEST_DATABASE_URL = process.env.DATABASE_URL;
+  process.env.TEST_DATABASE_URL = server ?? '';
   try {
     const verdict = (ok: boolean) => (ok ? 'ok  ' : 'OVER');
     const small = await grownShop(SMALL);
@@ -151,6 +165,7 @@ export async function searchSection(seconds = 5): Promise<string[]> {
     return lines;
   } finally {
     if (restore === undefined) delete process.env.TEST_DATABASE_URL;
+    else process.env.TEST_DATABASE_URL = restore;
   }
 }
 

@@ -1,8 +1,7 @@
-import { sql, type ExpressionBuilder } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { SortValue } from '../../protocol/goods-sort.ts';
 import { transaction, type Db } from '../core/db/database.ts';
-import { containsText, idSet, textTable } from '../core/db/dialect.ts';
-import type { Schema } from '../core/db/schema.ts';
+import { amongFew, containsText, idSet, textTable } from '../core/db/dialect.ts';
 import type { SummaryRow } from './goods-rules.ts';
 import { sortedBy, summaries } from './goods-store.ts';
 import { termGrams } from './search-rules.ts';
@@ -18,14 +17,22 @@ import { termGrams } from './search-rules.ts';
  */
 
 /**
- * A gram held by at most this many goods is where a search starts: it reads those goods and
- * sorts what matches. A search whose every gram is held by more first looks at the `PROBED`
- * goods that come first in the order it answers in: where those hold enough matches they are
- * the answer; where they hold some, the search walks on along that order until it has enough;
- * where they hold none, it reads the goods of its rarest gram after all.
+ * A gram held by at most `SMALL_SET` goods is where a search starts: it reads those goods and
+ * sorts what matches. A search whose every gram is held by more walks along the order it answers
+ * in instead, over the first `WALKED` goods on sale in that order, and stops at the last goods it
+ * needs. Where the walk does not find enough (matches are rare where the order begins), the
+ * search reads the goods of its rarest gram after all. So a search costs about as much whatever
+ * the size of the shop: a walk as long as the matches are sparse, or a few goods read.
  */
 export const SMALL_SET = 1000;
-export const PROBED = 300;
+export const WALKED = 20 * SMALL_SET;
+
+/** How a search weighs its ways: the sizes above, smaller in tests so that a small shop takes every way. */
+export interface SearchSizes {
+  small: number;
+  walked: number;
+}
+export const SEARCH_SIZES: SearchSizes = { small: SMALL_SET, walked: WALKED };
 
 /**
  * Writes the grams of the goods `goodsIds` (of every goods when left out) again, from their
@@ -62,38 +69,44 @@ export async function indexGoodsText(db: Db, goodsIds?: readonly number[]): Prom
 }
 
 interface GramCount {
-  /** goods holding the gram, counted up to `SMALL_SET + 1` */
+  /** goods holding the gram, counted up to just past the small set's size */
   held: number;
   /** goods whose name holds it, counted so too */
   named: number;
 }
 
-/** How many goods hold each of `grams`, counted no further than just past `SMALL_SET`. */
-async function gramCounts(db: Db, grams: readonly string[]): Promise<Map<string, GramCount>> {
-  const past = SMALL_SET + 1;
+/**
+ * How many goods hold each of `grams`, counted no further than just past `small`: one walk
+ * along a gram's entries in the index's order, those of names first, that stops there (a plan
+ * that gathered every entry of a gram first would read all of a common one's).
+ */
+async function gramCounts(db: Db, grams: readonly string[], small: number): Promise<Map<string, GramCount>> {
+  const past = small + 1;
   const rows = await sql<{ gram: string; held: number | string; named: number | string }>`
     SELECT q.value AS gram,
-      (SELECT count(*) FROM (SELECT 1 AS one FROM goods_search_grams s WHERE s.gram = lower(q.value) LIMIT ${past}) AS a) AS held,
       (SELECT count(*) FROM (SELECT 1 AS one FROM goods_search_grams s
-         WHERE s.gram = lower(q.value) AND s.in_name = 1 LIMIT ${past}) AS b) AS named
+         WHERE s.gram = lower(q.value) ORDER BY s.in_name DESC, s.goods_id DESC LIMIT ${past}) AS a) AS held,
+      (SELECT coalesce(sum(a.in_name), 0) FROM (SELECT s.in_name FROM goods_search_grams s
+         WHERE s.gram = lower(q.value) ORDER BY s.in_name DESC, s.goods_id DESC LIMIT ${past}) AS a) AS named
     FROM ${textTable(db, grams)} AS q`.execute(db);
   return new Map(rows.rows.map((r) => [r.gram, { held: Number(r.held), named: Number(r.named) }]));
 }
 
 type Summaries = ReturnType<typeof summaries>;
-type Goods = ExpressionBuilder<Schema & { g: Schema['goods'] }, 'g'>;
 
-/** The goods holding `gram` (in their names alone with `named`), as a condition on `g`. */
-const holding = (gram: string, named: boolean) => (eb: Goods) =>
-  eb(
-    'g.goods_id',
-    'in',
-    eb
-      .selectFrom('goods_search_grams as s')
-      .select('s.goods_id')
-      .where('s.gram', '=', sql<string>`lower(${gram})`)
-      .$if(named, (q) => q.where('s.in_name', '=', 1)),
-  );
+/**
+ * The columns of a goods on sale that a walk along an order reads: its id, name, brief and the
+ * keys of the order. The best sellers' index holds them all, so a walk in the shop's own order
+ * reads that index alone.
+ */
+const WALK_KEYS: Readonly<Record<SortValue, readonly ('g.sales' | 'g.shop_price' | 'g.add_time')[]>> = {
+  '': ['g.sales'],
+  'sales asc': ['g.sales'],
+  'sales desc': ['g.sales'],
+  'shop_price asc': ['g.shop_price'],
+  'shop_price desc': ['g.shop_price'],
+  add_time: ['g.add_time'],
+};
 
 /** The gram of `grams` that the fewest goods hold, with their count. */
 function rarest(grams: readonly string[], counts: Map<string, GramCount>, of: keyof GramCount): { gram: string; count: number } {
@@ -110,50 +123,89 @@ function rarest(grams: readonly string[], counts: Map<string, GramCount>, of: ke
  * of `order`, at most `limit`. The shop's own order puts goods named by the first word ahead of
  * those whose brief holds it, then the best sellers.
  */
-export async function searchGoods(db: Db, terms: readonly string[], order: SortValue, limit: number): Promise<SummaryRow[]> {
+export async function searchGoods(
+  db: Db,
+  terms: readonly string[],
+  order: SortValue,
+  limit: number,
+  sizes: SearchSizes = SEARCH_SIZES,
+): Promise<SummaryRow[]> {
   const gramsOf = terms.map(termGrams);
-  const counts = await gramCounts(db, [...new Set(gramsOf.flat())]);
-  const matching = summaries(db).where((eb) =>
-    eb.and(terms.map((term) => eb.or([containsText(db, eb.ref('g.goods_name'), term), containsText(db, eb.ref('g.goods_brief'), term)]))),
+  const { small } = sizes;
+  const counts = await gramCounts(db, [...new Set(gramsOf.flat())], small);
+  // conditions on the goods `g`, whether a whole row or a walk's columns
+  const holdsAll: RawBuilder<boolean> = sql.join(
+    terms.map((term) => sql`(${containsText(db, sql.ref('g.goods_name'), term)} OR ${containsText(db, sql.ref('g.goods_brief'), term)})`),
+    sql` AND `,
   );
-  const named = (eb: Goods) => containsText(db, eb.ref('g.goods_name'), terms[0]!);
+  const named = containsText(db, sql.ref('g.goods_name'), terms[0]!);
+  const briefOnly = sql<boolean>`NOT ${named}`;
   const bestSellers = (q: Summaries) => q.orderBy('g.sales', 'desc').orderBy('g.goods_id');
   const inOrder = (q: Summaries) => (order === '' ? bestSellers(q) : sortedBy(q, order));
-  // the first goods on sale in the order of `sorted`: a prefix of every list in that order
-  const firstOf = (sorted: (q: Summaries) => Summaries) => (eb: Goods) =>
-    eb('g.goods_id', 'in', sorted(summaries(db)).clearSelect().select('g.goods_id').limit(PROBED));
 
+  /** The goods that hold `gram` (in their names alone with `inName`). */
+  const holders = (gram: string, inName: boolean) =>
+    db
+      .selectFrom('goods_search_grams as s')
+      .select('s.goods_id')
+      .where('s.gram', '=', sql<string>`lower(${gram})`)
+      .$if(inName, (q) => q.where('s.in_name', '=', 1));
+
+  // every match, read from the goods that hold the rarest gram, in the whole order
   const start = rarest(gramsOf.flat(), counts, 'held');
   const fromRarest = () => {
-    const found = matching.where(holding(start.gram, false));
-    const sorted = order === '' ? bestSellers(found.orderBy(sql`CASE WHEN ${containsText(db, sql.ref('g.goods_name'), terms[0]!)} THEN 1 ELSE 0 END`, 'desc')) : sortedBy(found, order);
+    const set = holders(start.gram, false);
+    const found = summaries(db)
+      .where(holdsAll)
+      .where((eb) => (start.count <= small ? amongFew(db, eb.ref('g.goods_id'), set) : eb('g.goods_id', 'in', set)));
+    const sorted = order === '' ? bestSellers(found.orderBy(sql`CASE WHEN ${named} THEN 1 ELSE 0 END`, 'desc')) : sortedBy(found, order);
     return sorted.limit(limit).execute();
   };
-  if (start.count <= SMALL_SET) return fromRarest();
+  if (start.count <= small) return fromRarest();
 
-  // The first goods of `sorted` among those of `query`: from the first `PROBED` goods where
-  // they hold enough, along the order where they hold some, else from the rarest gram's goods.
-  const along = async (query: Summaries, sorted: (q: Summaries) => Summaries, wanted: number) => {
-    const probed = await sorted(query.where(firstOf(sorted))).limit(wanted).execute();
-    if (probed.length >= wanted) return probed;
-    return probed.length > 0 ? sorted(query).limit(wanted).execute() : undefined;
+  /**
+   * The first `wanted` goods of those that `also` admits among the first `sizes.walked` goods on
+   * sale in the order `sorted`, or none where there are fewer: the walk reads the order's index
+   * and stops once it has them.
+   */
+  const along = async (also: RawBuilder<boolean> | undefined, sorted: (q: Summaries) => Summaries, wanted: number) => {
+    const walked = db
+      .selectFrom(
+        sorted(summaries(db))
+          .clearSelect()
+          .select(['g.goods_id', 'g.goods_name', 'g.goods_brief', ...WALK_KEYS[order]])
+          .limit(sizes.walked)
+          .as('g'),
+      )
+      .selectAll()
+      .where(holdsAll)
+      .$if(also !== undefined, (q) => q.where(also!));
+    const ids = sorted(walked as unknown as Summaries)
+      .clearSelect()
+      .select('g.goods_id')
+      .limit(wanted);
+    const found = await sorted(summaries(db).where((eb) => amongFew(db, eb.ref('g.goods_id'), ids))).execute();
+    return found.length >= wanted ? found : undefined;
   };
-  if (order !== '') return (await along(matching, inOrder, limit)) ?? fromRarest();
+  if (order !== '') return (await along(undefined, inOrder, limit)) ?? fromRarest();
 
   // The goods named by the first word come first: from the few goods whose names hold one of
   // its grams where there are few, else along the best sellers; then, along the best sellers,
   // the goods whose briefs alone hold it.
   const startNamed = rarest(gramsOf[0]!, counts, 'named');
   const first =
-    startNamed.count <= SMALL_SET
-      ? await bestSellers(matching.where(named).where(holding(startNamed.gram, true))).limit(limit).execute()
-      : await along(matching.where(named), bestSellers, limit);
+    startNamed.count <= small
+      ? await bestSellers(
+          summaries(db)
+            .where(holdsAll)
+            .where(named)
+            .where((eb) => amongFew(db, eb.ref('g.goods_id'), holders(startNamed.gram, true))),
+        )
+          .limit(limit)
+          .execute()
+      : await along(named, bestSellers, limit);
   if (first === undefined) return fromRarest();
   if (first.length >= limit) return first;
-  const rest = await along(
-    matching.where((eb) => eb.not(named(eb))),
-    bestSellers,
-    limit - first.length,
-  );
+  const rest = await along(briefOnly, bestSellers, limit - first.length);
   return rest === undefined ? fromRarest() : [...first, ...rest];
 }

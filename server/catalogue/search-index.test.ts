@@ -7,11 +7,13 @@ import { migrations, postgresScript } from '../core/db/migrations.ts';
 import { insertRows } from '../seed/insert-rows.ts';
 import { sortedBy, summaries } from './goods-store.ts';
 import { searchTerms } from './search-rules.ts';
-import { SMALL_SET, indexGoodsText, searchGoods } from './search-index-store.ts';
+import { SEARCH_SIZES, SMALL_SET, indexGoodsText, searchGoods, type SearchSizes } from './search-index-store.ts';
 import { buildTestApp, query, queryOne, type TestApp } from '../testing.ts';
 
 const LIMIT = 60;
 const ADDED = 3300;
+/** sizes at which this small shop takes every way a search has, a walk that falls short too */
+const TINY: SearchSizes = { small: 40, walked: 150 };
 
 /** The search as a scan of every goods, the answers the index must give again. */
 async function scanned(db: Db, terms: readonly string[], order: SortValue, limit: number): Promise<number[]> {
@@ -85,15 +87,20 @@ describe('search on the index', () => {
   it.each(keys.flatMap(([kind, list]) => list.map((key) => [kind, key] as const)))('%s: "%s" in every order, as a scan finds', async (_, key) => {
     const terms = searchTerms(key);
     for (const order of SORT_VALUES) {
-      const found = (await searchGoods(t.db, terms, order, LIMIT)).map((g) => g.goods_id);
-      expect(found, `order "${order}"`).toEqual(await scanned(t.db, terms, order, LIMIT));
+      const expected = await scanned(t.db, terms, order, LIMIT);
+      for (const [name, sizes] of [['the shop', SEARCH_SIZES], ['tiny', TINY]] as const) {
+        const found = (await searchGoods(t.db, terms, order, LIMIT, sizes)).map((g) => g.goods_id);
+        expect(found, `order "${order}", sizes of ${name}`).toEqual(expected);
+      }
     }
   });
 
   it('a shorter limit answers the head of the same list', async () => {
     for (const key of ['斤', '批发', '12']) {
       const terms = searchTerms(key);
-      expect((await searchGoods(t.db, terms, '', 7)).map((g) => g.goods_id)).toEqual(await scanned(t.db, terms, '', 7));
+      const expected = await scanned(t.db, terms, '', 7);
+      expect((await searchGoods(t.db, terms, '', 7)).map((g) => g.goods_id)).toEqual(expected);
+      expect((await searchGoods(t.db, terms, '', 7, TINY)).map((g) => g.goods_id)).toEqual(expected);
     }
   });
 

@@ -56,3 +56,23 @@ export function containsText(db: Db, value: Expression<string> | RawBuilder<stri
     ? sql<boolean>`${value} ILIKE ${pattern} ESCAPE '\\'`
     : sql<boolean>`${value} LIKE ${pattern} ESCAPE '\\'`;
 }
+
+/**
+ * Whether `ref` is one of the ids that the select query `ids` answers, few of them (a thousand or
+ * so), each then looked up by its key. PostgreSQL's planner, which can only guess how
+ * many ids a subquery answers, may read the whole table beside them instead; the ids gathered
+ * into an array first it looks up one by one. SQLite looks the ids of a subquery up by key.
+ */
+export function amongFew(db: Db, ref: Expression<number> | RawBuilder<number>, ids: Expression<unknown>): RawBuilder<boolean> {
+  return engineOf(db) === 'postgres' ? sql<boolean>`${ref} = ANY(ARRAY${ids})` : sql<boolean>`${ref} IN ${ids}`;
+}
+
+/**
+ * What the engine does by itself soon after a bulk load, done at once: PostgreSQL's autovacuum
+ * marks the pages visible (so that index-only scans stay in the index) and gathers the planner's
+ * statistics. SQLite keeps no statistics unless asked, and the server never asks. Outside a
+ * transaction.
+ */
+export async function settleAfterBulkLoad(db: Db): Promise<void> {
+  if (engineOf(db) === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
+}
