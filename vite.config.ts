@@ -5,13 +5,16 @@ import vue from '@vitejs/plugin-vue';
 import components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { VitePWA } from 'vite-plugin-pwa';
-import { precompress, prefetchList, preloadAnswers } from './scripts/build-plugins.ts';
+import { drawnIcons, precompress, prefetchList, preloadAnswers, shellFiles } from './scripts/build-plugins.ts';
 import { HOME_START_CALLS } from './app/catalogue/home-start.ts';
 import { actionUrl } from './app/shell/server-client.ts';
 import { trimSlash } from './app/shell/settings.ts';
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url));
 const outDir = fileURLToPath(new URL('./dist', import.meta.url));
+
+// what the first screen needs to start without the network: the service worker keeps it at install
+const shell = shellFiles(['index.html', 'favicon.svg']);
 
 /** The shop server the dev server forwards API calls, pictures and open.json to. */
 const devServer = process.env.SHOP_DEV_SERVER ?? 'http://127.0.0.1:8080';
@@ -26,15 +29,22 @@ export default defineConfig({
     vue(),
     // Vant components used in templates are imported one by one, each with its own styles.
     components({ dts: false, resolvers: [VantResolver()] }),
+    // the few icons the components show are drawn: no screen fetches the toolkit's icon font
+    drawnIcons(fileURLToPath(new URL('./app/platform/browser/drawn-icons.css', import.meta.url))),
+    shell.plugin,
     precompress(),
     // the answers home asks for first, at the site root the app will call (by default the origin it is loaded from)
     preloadAnswers((env) => HOME_START_CALLS.map((c) => actionUrl({ siteRoot: trimSlash(env.VITE_SITE_ROOT ?? '') }, c.action, c.params))),
-    // Installable, and it starts without the network: the built files are kept by a service
-    // worker; pictures are kept as they are seen; answers of the shop server never are.
+    // Installable, and it starts without the network: the service worker (app/shell/sw.ts) keeps
+    // the shell at install, then the code and the pictures the customer uses; answers of the shop
+    // server never.
     VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'shell',
+      filename: 'sw.ts',
       injectRegister: false,
       registerType: 'prompt',
-      includeAssets: ['favicon.svg', 'apple-touch-icon.png'],
+      includeManifestIcons: false,
       manifest: {
         name: '鲜丰批发',
         short_name: '鲜丰批发',
@@ -52,21 +62,10 @@ export default defineConfig({
           { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
-      workbox: {
-        globPatterns: ['**/*.{html,js,css,svg,png,woff,woff2}'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/(api|admin|dev|uploads|img|captcha)(\/|$)/, /^\/open\.json$/],
-        cleanupOutdatedCaches: true,
-        // a new build waits until the next start, so a running app never mixes two builds
-        skipWaiting: false,
-        clientsClaim: true,
-        runtimeCaching: [
-          {
-            urlPattern: ({ request, url }) => request.destination === 'image' && !url.pathname.startsWith('/api/'),
-            handler: 'StaleWhileRevalidate',
-            options: { cacheName: 'pictures', expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600 } },
-          },
-        ],
+      injectManifest: {
+        globPatterns: ['index.html', 'favicon.svg', 'assets/*'],
+        manifestTransforms: [shell.only],
+        rollupFormat: 'iife',
       },
     }),
     // the windows opened most often from the first screen

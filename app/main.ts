@@ -37,14 +37,14 @@ function start(webPayGateway?: WebPayGateway): void {
   // priority, see vite.config.ts): once it is idle their code runs, so their first opening draws at once.
   void firstScreenIdle().then(() => whenIdle(() => void preloadPages(['goods/goods_details', 'goods/goods_list', 'page/search', 'page/car'])));
 
-  // after the first screen: the worker then fetches the rest of the app for starts without the network
+  // after the first screen: the worker keeps the shell for starts without the network, then what the customer uses
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
     const workers = navigator.serviceWorker;
     const container: WorkerContainer = {
       getRegistration: () => workers.getRegistration(),
       addEventListener: (type, listener, options) => workers.addEventListener(type, listener, options),
-      // a first start's download of the whole app waits until the first screen has what it asked
-      // for, so that on a slow network it does not hold up the goods the customer came for
+      // a first start's install of the worker waits until the first screen has what it asked for,
+      // so that on a slow network it does not hold up the goods the customer came for
       register: async (url) => {
         await firstScreenIdle();
         await new Promise<void>((resolve) => whenIdle(resolve));

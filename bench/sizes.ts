@@ -1,5 +1,5 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
@@ -73,7 +73,8 @@ export function measureBuild(dir: string, firstScreen: string[] = []): BuildSize
   };
 }
 
-export const appDist = fileURLToPath(new URL('../dist', import.meta.url));
+/** The app's build: dist/, or the folder `SHOP_DIST` names, as the shop server of e2e/ serves it. */
+export const appDist = process.env.SHOP_DIST ? resolve(process.env.SHOP_DIST) : fileURLToPath(new URL('../dist', import.meta.url));
 export const floorDist = fileURLToPath(new URL('./out/floor', import.meta.url));
 
 /** Chunks of the first screen beyond the entry (the main window and the home tab are in it). */
@@ -101,9 +102,31 @@ export async function buildFloor(): Promise<BuildSizes> {
 export const BUDGETS = {
   initialJsGzip: 65 * 1024,
   initialCssOverFloorGzip: 8 * 1024,
-  // the first style sheet carries no icon font
+  // no style sheet carries the icon font: the app draws its icons
   initialCssGzip: 12 * 1024,
   initialJsFiles: 3,
   initialCssFiles: 1,
   lazyChunkGzip: 15 * 1024,
+  /**
+   * Everything a first visit downloads in its first 10 seconds (bench/first-visit.ts): at most
+   * the peer shop's figure from the outside run that measured it (a fixed reference: the peer
+   * cannot be built here), and at most this many times the floor's of the same run.
+   */
+  firstVisitPeer: 192 * 1024,
+  firstVisitOverFloor: 1.6,
 };
+
+/**
+ * The files the service worker of the build in `dir` keeps at install (the list the build wrote
+ * into sw.js), as paths from the site root; the page itself is "".
+ */
+export function workerShell(dir: string): string[] {
+  const sw = readFileSync(join(dir, 'sw.js'), 'utf8');
+  return [...sw.matchAll(/\{"revision":(?:null|"[0-9a-f]+"),"url":"([^"]+)"\}/g)].map((m) => m[1]!.replace(/^\.\/$/, ''));
+}
+
+/** The built style sheets of `dir` that carry the toolkit's icon font. */
+export function iconFontSheets(dir: string): string[] {
+  const assets = join(dir, 'assets');
+  return readdirSync(assets).filter((f) => f.endsWith('.css') && /font-family:\s*["']?vant-icon/.test(readFileSync(join(assets, f), 'utf8')));
+}

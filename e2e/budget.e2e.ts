@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appSizes, BUDGETS, buildFloor, sum, type BuildSizes } from '../bench/sizes.ts';
+import { appDist, appSizes, BUDGETS, buildFloor, iconFontSheets, sum, workerShell, type BuildSizes } from '../bench/sizes.ts';
 
 let app: BuildSizes;
 let floor: BuildSizes;
@@ -24,5 +24,14 @@ describe('byte budgets of the built app', () => {
 
   it('every lazy chunk ≤ 15 KB gzip', () => {
     expect(app.lazyJs.filter((c) => c.gzip > BUDGETS.lazyChunkGzip)).toEqual([]);
+  });
+
+  it('no style sheet carries the icon font: the app draws its icons', () => {
+    expect(iconFontSheets(appDist)).toEqual([]);
+  });
+
+  it("the service worker keeps at install the shell alone: the page, its icon and manifest, the first screen's scripts and style sheet", () => {
+    const shell = [...app.initialJs, ...app.initialCss].map((a) => a.file);
+    expect(workerShell(appDist).sort()).toEqual(['', 'favicon.svg', 'manifest.webmanifest', ...shell].sort());
   });
 });

@@ -1,7 +1,43 @@
+import { cpSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { repoRoot } from '../server/core/config.ts';
+import { PHONE } from './chromium.ts';
 import { shot, useShopAndBrowser } from './phone.ts';
+import { startShop } from './shop.ts';
 
-const { shop, newPhone } = useShopAndBrowser();
+const phones = useShopAndBrowser();
+const { shop, newPhone } = phones;
+
+/**
+ * Turns the build in `dir` into the next one, as a deploy does: every script and style sheet
+ * under a new name, the old ones gone from the server, the page and the worker naming the new.
+ */
+function nextBuild(dir: string): void {
+  const assets = join(dir, 'assets');
+  for (const f of readdirSync(assets)) if (/\.(br|gz)$/.test(f)) rmSync(join(assets, f));
+  for (const f of ['index.html.br', 'index.html.gz']) rmSync(join(dir, f), { force: true });
+  const renamed = new Map(readdirSync(assets).filter((f) => /\.(js|css)$/.test(f)).map((f) => [f, f.replace(/\.(js|css)$/, 'n.$1')]));
+  const texts = [join(dir, 'index.html'), join(dir, 'sw.js'), ...[...renamed.keys()].map((f) => join(assets, f))];
+  for (const file of texts) {
+    let text = readFileSync(file, 'utf8');
+    for (const [from, to] of renamed) text = text.replaceAll(from, to);
+    writeFileSync(file, text);
+  }
+  for (const [from, to] of renamed) renameSync(join(assets, from), join(assets, to));
+}
+
+/** The entry script the page runs, and the one the active worker keeps. */
+const entries = (page: Page) =>
+  page.evaluate(async () => {
+    const entry = (urls: string[]) => urls.map((u) => /index-[^/]+\.js$/.exec(u)?.[0]).find(Boolean);
+    const shell = (await caches.keys()).find((n) => n.startsWith('shell-'));
+    const kept = shell ? (await (await caches.open(shell)).keys()).map((r) => r.url) : [];
+    const waiting = !!(await navigator.serviceWorker.getRegistration())?.waiting;
+    return { page: entry([...document.scripts].map((s) => s.src)), kept: entry(kept), waiting };
+  });
 
 describe('installable, and starting without the network', () => {
   it('names its manifest, icons and service worker', async () => {
@@ -61,6 +97,111 @@ describe('installable, and starting without the network', () => {
     });
     expect(cached).toEqual([]);
     await context.close();
+  });
+
+  it('the worker installs with the shell alone, then keeps the code and the pictures the customer uses; offline, a tab opened before has its code', async () => {
+    const context = await newPhone();
+    const page = await context.newPage();
+    const kept = () =>
+      page.evaluate(async () => {
+        const all: Record<string, string[]> = {};
+        for (const name of await caches.keys()) {
+          all[name.startsWith('shell-') ? 'shell' : name] = (await (await caches.open(name)).keys()).map((r) => new URL(r.url).pathname).sort();
+        }
+        return all;
+      });
+    await page.goto(`${shop.url}/`);
+    await page.locator('.home-row').first().waitFor();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
+    const installed = await kept();
+    // the page, its icon and manifest, the entry's script and style sheet: nothing of the other windows
+    expect(installed.shell).toEqual([
+      '/',
+      expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/),
+      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+      '/favicon.svg',
+      '/manifest.webmanifest',
+    ]);
+    expect(installed.code ?? []).not.toContainEqual(expect.stringMatching(/CategoryPage/));
+
+    await page.getByRole('button', { name: '分类' }).click();
+    await page.locator('[data-frame=cat] .cat-header').waitFor();
+    await expect.poll(async () => (await kept()).code ?? []).toContainEqual(expect.stringMatching(/^\/assets\/CategoryPage-[\w-]+\.js$/));
+    // what the screens showed since the worker took over
+    await page.getByRole('button', { name: '首页' }).click();
+    await page.locator('.home-row').first().waitFor();
+    await page.reload();
+    await page.locator('.home-row').first().waitFor();
+    await expect.poll(async () => (await kept()).pictures ?? []).toContainEqual(expect.stringMatching(/^\/uploads\//));
+
+    // offline, the category's code comes from the worker: only its answers are missing
+    await context.setOffline(true);
+    const code: string[] = [];
+    page.on('response', (r) => {
+      if (/\/assets\/CategoryPage-[\w-]+\.js$/.test(r.url())) code.push(`${r.status()} ${r.fromServiceWorker() ? 'worker' : 'network'}`);
+    });
+    const failed: string[] = [];
+    // (a prefetch the reload cut short is no failure)
+    page.on('requestfailed', (r) => void (r.url().includes('/assets/') && !r.failure()?.errorText.includes('ABORTED') && failed.push(r.url())));
+    await page.reload();
+    await page.locator('.tabbar').waitFor();
+    await page.getByRole('button', { name: '分类' }).click();
+    await page.locator('[data-frame=cat] .page-fault').waitFor();
+    expect(code).toEqual(['200 worker']);
+    expect(failed).toEqual([]);
+    await shot(page, 'offline-category');
+    await context.close();
+  });
+});
+
+describe('a new build', () => {
+  it('the first start after it runs it, and its windows open; its worker takes over at a next start', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'shop-build-'));
+    cpSync(process.env.SHOP_DIST ?? join(repoRoot, 'dist'), dist, { recursive: true });
+    const site = await startShop({ SHOP_DIST: dist });
+    const context = await phones.browser.newContext(PHONE);
+    try {
+      await context.addInitScript(() => localStorage.setItem('ls:user_agree', '1'));
+      const page = await context.newPage();
+      await page.goto(`${site.url}/`);
+      await page.locator('.home-row').first().waitFor();
+      await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
+      const before = await entries(page);
+      expect(before.kept).toBe(before.page);
+
+      nextBuild(dist);
+      await page.reload();
+      await page.locator('.home-row').first().waitFor();
+      const first = await entries(page);
+      expect(first.page).not.toBe(before.page);
+      // a window never opened before: its code is the new build's, which the server has
+      await page.getByRole('button', { name: '分类' }).click();
+      await page.locator('[data-frame=cat] .cat-header').waitFor();
+
+      // its worker waits, and takes over at a next start (the browser may hold the switch back
+      // while the worker it replaces is busy: a start or two later)
+      await expect.poll(async () => (await entries(page)).waiting, { timeout: 15_000 }).toBe(true);
+      await expect
+        .poll(
+          async () => {
+            await page.reload();
+            await page.locator('.home-row').first().waitFor();
+            await page.waitForTimeout(1000);
+            return (await entries(page).catch(() => undefined))?.kept;
+          },
+          { timeout: 45_000, interval: 0 },
+        )
+        .toBe(first.page);
+      // and offline, the new build starts
+      await context.setOffline(true);
+      await page.reload();
+      await page.locator('[data-frame=main] .page-fault').waitFor();
+      expect((await entries(page)).page).toBe(first.page);
+    } finally {
+      await context.close();
+      await site.stop();
+      rmSync(dist, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,7 +1,8 @@
 /**
  * Build steps of the app beyond Vite's own: compressed copies of the built files, the answers
- * the first screen asks for as it opens, and the list of code that the first screen fetches
- * ahead, once idle, for the windows opened most often next.
+ * the first screen asks for as it opens, the list of code that the first screen fetches ahead,
+ * once idle, for the windows opened most often next, the files the service worker keeps at
+ * install, and the toolkit's icons drawn in place of its icon font.
  */
 import path from 'node:path';
 import { constants as zlib } from 'node:zlib';
@@ -79,6 +80,73 @@ export function prefetchList(root: string, screens: string[]): Plugin {
         }
         return [{ tag: 'meta', attrs: { name: PREFETCH_META, content: files.join(' ') }, injectTo: 'head' }];
       },
+    },
+  };
+}
+
+/**
+ * Puts the style sheet `css` in the place of the toolkit's icon font (`vant/es/icon/index.css`,
+ * which every component that may show an icon imports with its styles): the app draws the few
+ * icons its components show (see the sheet), and no screen fetches the font.
+ */
+export function drawnIcons(css: string): Plugin {
+  const FONT = /[\\/]node_modules[\\/]vant[\\/](?:es|lib)[\\/]icon[\\/]index\.css$/;
+  return {
+    name: 'shop-drawn-icons',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.endsWith('icon/index.css')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      return resolved && FONT.test(resolved.id) ? css : null;
+    },
+  };
+}
+
+/** A file the service worker keeps, as vite-plugin-pwa lists them. */
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+  size: number;
+}
+
+/**
+ * The shell of the app: what its first screen needs to start without the network, the page
+ * itself (`pages`, e.g. index.html and its icon) and the entry's scripts, the scripts they import
+ * as they load and their style sheets and assets. `plugin` reads them from the bundle; `only`
+ * is the precache transform of vite-plugin-pwa that keeps them alone.
+ */
+export function shellFiles(pages: readonly string[]): {
+  plugin: Plugin;
+  only: <E extends PrecacheEntry>(entries: E[]) => Promise<{ manifest: E[]; warnings: string[] }>;
+} {
+  const files = new Set<string>();
+  return {
+    plugin: {
+      name: 'shop-shell-files',
+      apply: 'build',
+      generateBundle(_options, bundle) {
+        files.clear();
+        for (const page of pages) files.add(page);
+        const chunks = new Map(Object.values(bundle).filter((c): c is Rollup.OutputChunk => c.type === 'chunk').map((c) => [c.fileName, c]));
+        const walk = (file: string) => {
+          const chunk = chunks.get(file);
+          if (!chunk || files.has(file)) return;
+          files.add(file);
+          for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
+          for (const asset of chunk.viteMetadata?.importedAssets ?? []) files.add(asset);
+          for (const dep of chunk.imports) walk(dep);
+        };
+        for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName);
+      },
+    },
+    only: async (entries) => {
+      const kept = entries.filter((e) => files.has(e.url));
+      const missing = [...files].filter((f) => !kept.some((e) => e.url === f));
+      if (files.size === 0 || missing.length > 0) throw new Error(`shell: not in the build's files: ${missing.join(', ') || '(none listed)'}`);
+      // the page under the folder's own address, as the browser asked for it on the first visit:
+      // the worker's install then only revalidates what the browser has
+      const manifest = kept.map((e) => (e.url === 'index.html' ? { ...e, url: './' } : e));
+      return { manifest, warnings: [] };
     },
   };
 }

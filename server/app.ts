@@ -21,6 +21,7 @@ import { errorAnswerOptions, installErrorAnswers } from './core/route.ts';
 import { installOriginCheck } from './core/same-origin.ts';
 import { sessionPlugin } from './core/session.ts';
 import { picturePlugin } from './core/picture-store.ts';
+import { uploadCaching } from './core/pictures.ts';
 import { shellRoutes } from './shell/shell.ts';
 import { shoppingRoutes } from './shopping/shopping.ts';
 import { catalogueRoutes } from './catalogue/catalogue.ts';
@@ -222,8 +223,9 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Db): 
     dotfiles: 'deny',
     cacheControl: false,
     ...LEAN_FILE_HEADERS,
-    setHeaders: (res) => {
-      res.setHeader('Cache-Control', 'public, max-age=86400');
+    setHeaders: (res, file) => {
+      // a picture under its random name never changes
+      res.setHeader('Cache-Control', uploadCaching(file));
       // a picture opened on its own gets no script and no sniffing of its type
       res.setHeader('X-Content-Type-Options', 'nosniff');
       res.setHeader('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; sandbox");

@@ -6,10 +6,10 @@ export interface WorkerContainer {
 }
 
 /**
- * Starts the service worker that keeps the built app, so that the app also starts without the
- * network. A build that arrived while the app ran waits for the next start, so a running app
- * never mixes the code of two builds; at that start it takes over at once, with one reload,
- * before the person has begun.
+ * Starts the service worker that keeps the app's shell and what the customer has used, so that
+ * the app also starts without the network. A build that arrived while the app ran waits for the
+ * next start, so a running app never mixes the code of two builds; at that start it takes over
+ * at once, with one reload, before the person has begun.
  */
 export async function startServiceWorker(container: WorkerContainer, url: string, reload: () => void): Promise<void> {
   try {

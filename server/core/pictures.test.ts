@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { MAX_PICTURE_BYTES, NOT_A_PICTURE, pictureTypeOf } from './pictures.ts';
+import { MAX_PICTURE_BYTES, NOT_A_PICTURE, pictureTypeOf, uploadCaching } from './pictures.ts';
 import { buildTestApp, demoCustomer, type TestApp } from '../testing.ts';
 
 /** One-pixel pictures of each type the shop takes. */
@@ -11,6 +11,20 @@ const TINY_PICTURES = {
   webp: Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64'),
   gif: Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAALAAAAAABAAEAAAIBRAA7', 'base64'),
 };
+
+describe('uploadCaching', () => {
+  it.each([
+    ['/srv/uploads/pic/0123456789abcdef0123456789abcdef.jpg', 'public, max-age=31536000, immutable'],
+    ['/srv/uploads/goods/fedcba9876543210fedcba9876543210.webp', 'public, max-age=31536000, immutable'],
+    ['/srv/uploads/goods/1-1.svg', 'public, max-age=86400'],
+    ['/srv/uploads/avatar/default.svg', 'public, max-age=86400'],
+    // not a name the stores give: a hex name of another length or type
+    ['/srv/uploads/pic/0123456789abcdef0123456789abcde.jpg', 'public, max-age=86400'],
+    ['/srv/uploads/pic/0123456789abcdef0123456789abcdef.svg', 'public, max-age=86400'],
+  ])('%s: %s', (file, header) => {
+    expect(uploadCaching(file)).toBe(header);
+  });
+});
 
 describe('pictureTypeOf', () => {
   it.each(Object.entries(TINY_PICTURES))('knows a %s by its content', (type, data) => {
@@ -72,6 +86,17 @@ describe('A/uploadpic', () => {
       expect(served.rawPayload.equals(data)).toBe(true);
     }
     expect(new Set(urls).size).toBe(urls.length);
+  });
+
+  it('an uploaded picture is kept a year without asking, its name never given again; a seeded one, which a newer seed may redraw, a day', async () => {
+    const cookie = await t.signIn(demoCustomer.id);
+    const { body } = await upload({ name: 'a.png', type: 'image/png', data: TINY_PICTURES.png }, cookie);
+    const served = await t.app.inject({ url: body.url! });
+    expect(served.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    // the same picture again: another name, never the first one written over
+    const again = await upload({ name: 'a.png', type: 'image/png', data: TINY_PICTURES.png }, cookie);
+    expect(again.body.url).not.toBe(body.url);
+    expect((await t.app.inject({ url: '/uploads/goods/1-1.svg' })).headers['cache-control']).toBe('public, max-age=86400');
   });
 
   it('refuses a text file named and typed as a picture, and stores nothing', async () => {

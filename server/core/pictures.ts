@@ -63,3 +63,18 @@ export function isStoredPicture(uploadsDir: string, url: string, folder?: string
   if (!m || (folder !== undefined && m[1] !== folder)) return false;
   return fs.existsSync(path.join(uploadsDir, url.slice('/uploads/'.length)));
 }
+
+/**
+ * A name `app.pictures.store` or the staff's upload gives a picture: 128 random bits, written
+ * with 'wx' (never over another file) and never given again, so its content never changes.
+ * The seeded pictures have fixed names ("goods/1-1.svg") that a newer seed may draw anew.
+ */
+const LASTING_NAME = /^[0-9a-f]{32}\.(?:png|jpg|webp|gif)$/;
+
+/**
+ * How long a browser may keep a file of /uploads/ (`file`, its path on disk): a picture under a
+ * random name for a year without asking again, any other for a day.
+ */
+export function uploadCaching(file: string): string {
+  return LASTING_NAME.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'public, max-age=86400';
+}
