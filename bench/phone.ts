@@ -1,11 +1,13 @@
 /**
- * What a customer sees on a phone: bytes and requests at start, first paint, first goods card,
- * layout shift, and the tap on a goods until its details show. Each run a fresh context (cold
- * cache) at 375 x 667 with the processor slowed down 4x, with or without a slow 4G network.
+ * What a customer sees on a phone: bytes and requests at start, first contentful paint, first
+ * goods card, layout shift, and the tap on a goods until its details show. Each run a fresh
+ * context (cold cache) at 375 x 667 with the processor slowed down 4x, with or without a slow 4G
+ * network. Every time is the bench's own: from the input event's time stamp (or the navigation)
+ * to the end of the frame that shows the target, never a mark of the page's code.
  */
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../server/core/session.ts';
-import { CPU_SLOWDOWN, SLOW_PHONE } from './page-timing.ts';
+import { CPU_SLOWDOWN, EVENT_THRESHOLD_MS, FCP, ms, readTap, SLOW_PHONE, spread, watchFor, watchScript, type Spread, type TapTiming } from './page-timing.ts';
 
 export interface Network {
   name: string;
@@ -18,10 +20,15 @@ export const NETWORKS: readonly Network[] = [
   { name: 'slow 4G', conditions: { latency: 562.5, downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8, uploadThroughput: (750 * 1024 * 0.9) / 8 } },
 ];
 
-const FIRST_CARD = 'bench:first-card';
-const TAP = 'shop:tap';
+/** The first goods card a customer can see: the hidden points-mall row does not count. */
+const FIRST_CARD = '.home-row';
+/** The goods details window, and in it the tapped card's summary and the goods' own answer. */
+const DETAILS = '.eng-window[data-window="goods_details"]';
+const DETAILS_TARGETS = { card: `${DETAILS} .gd-summary`, content: `${DETAILS} .gd:not(.gd--loading)` };
+/** The floor's toast, once it shows (the toolkit keeps it in the page hidden between toasts). */
+const FLOOR_TOAST = '.van-toast:not([style*="display: none"])';
 
-/** Layout shifts without input before them, and the first goods card in the page. */
+/** Layout shifts without input before them. */
 const OBSERVERS = () => {
   const w = window as unknown as { __cls: number };
   w.__cls = 0;
@@ -30,13 +37,6 @@ const OBSERVERS = () => {
       if (!e.hadRecentInput) w.__cls += e.value;
     }
   }).observe({ type: 'layout-shift', buffered: true });
-  // the first card a customer can see: the hidden points-mall row does not count
-  const cards = new MutationObserver(() => {
-    if (![...document.querySelectorAll<HTMLElement>('.home-row')].some((el) => el.offsetParent !== null)) return;
-    performance.mark('bench:first-card');
-    cards.disconnect();
-  });
-  cards.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class'] });
 };
 
 interface WireRequest {
@@ -85,7 +85,7 @@ class Wire {
   }
 }
 
-async function phonePage(browser: Browser, network: Network): Promise<{ page: Page; wire: Wire }> {
+async function phonePage(browser: Browser, network: Network, watched: Record<string, string>): Promise<{ page: Page; wire: Wire }> {
   const context = await browser.newContext(SLOW_PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
@@ -93,6 +93,7 @@ async function phonePage(browser: Browser, network: Network): Promise<{ page: Pa
   if (network.conditions) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network.conditions });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.addInitScript(OBSERVERS);
+  await page.addInitScript({ content: watchScript(watched) });
   const wire = new Wire(cdp);
   context.on('requestfinished', (req) => {
     if (!req.serviceWorker()) return;
@@ -114,23 +115,26 @@ export interface StartFigures {
   /** what the service worker fetched until the end of the run */
   workerBytes: number;
   workerRequests: number;
-  firstPaint: number;
-  /** the first goods card in the page; the floor has none */
+  /** first contentful paint */
+  fcp: number;
+  /** the frame that shows the first goods card (the floor: its button), from navigation */
   firstCard: number;
   cls: number;
 }
 
-async function startFigures(page: Page, wire: Wire, url: string, mark: string, ahead: ReadonlySet<string>): Promise<StartFigures> {
+/** Loads `url` and waits for the frame that shows the element watched as `first`, then for a quiet network. */
+async function startFigures(page: Page, wire: Wire, url: string, ahead: ReadonlySet<string>): Promise<StartFigures> {
+  type W = { __benchWatch: { shown: Record<string, number> }; __cls: number };
   await page.goto(url, { waitUntil: 'commit' });
-  await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, mark, { timeout: 60_000 });
+  await page.waitForFunction(() => 'first' in (window as unknown as W).__benchWatch.shown, undefined, { timeout: 60_000, polling: 100 });
   await wire.quiet(1500);
   const t = await page.evaluate(
-    ([m]) => ({
-      firstPaint: performance.getEntriesByName('first-paint')[0]?.startTime ?? NaN,
-      firstCard: performance.getEntriesByName(m!)[0]?.startTime ?? NaN,
-      cls: (window as unknown as { __cls: number }).__cls,
+    (fcp) => ({
+      fcp: performance.getEntriesByName(fcp)[0]?.startTime ?? NaN,
+      firstCard: (window as unknown as W).__benchWatch.shown.first!,
+      cls: (window as unknown as W).__cls,
     }),
-    [FIRST_CARD],
+    FCP,
   );
   const start = wire.total((p) => !ahead.has(p));
   const fetchedAhead = wire.total((p) => ahead.has(p));
@@ -145,27 +149,29 @@ async function startFigures(page: Page, wire: Wire, url: string, mark: string, a
   };
 }
 
-/** Clicks `target` and reads the time from the click to the mark `until`. */
-async function tapTo(page: Page, target: string, until: string, also: string[] = []): Promise<number[]> {
-  await page.evaluate((tap) => {
-    performance.clearMarks();
-    document.addEventListener('click', () => performance.mark(tap), { capture: true, once: true });
-  }, TAP);
-  await page.locator(target).first().click();
-  await page.waitForFunction((marks) => marks.every((m) => performance.getEntriesByName(m).length > 0), [until, ...also], { timeout: 60_000 });
-  return page.evaluate(
-    ([tap, ...marks]) => marks.map((m) => performance.getEntriesByName(m!)[0]!.startTime - performance.getEntriesByName(tap!)[0]!.startTime),
-    [TAP, until, ...also],
-  );
+/**
+ * Taps `target` and times, from its pointerdown, the frames that show `targets` (name →
+ * selector). As a customer taps what they see: once it is on screen with its pictures.
+ */
+async function tapTo(page: Page, target: string, targets: Record<string, string>): Promise<TapTiming> {
+  const el = page.locator(target).first();
+  await el.scrollIntoViewIfNeeded();
+  await el.evaluate((e) => Promise.all([...e.querySelectorAll('img')].map((img) => img.decode().catch(() => undefined))));
+  await watchFor(page, targets);
+  await el.click();
+  return readTap(page, Object.keys(targets));
 }
 
 export interface AppRun extends StartFigures {
-  /** tap → the goods on screen (from the tapped card), the first time and with the code loaded */
+  /** pointerdown → the frame with the tapped card's summary in the details, the first time and with the code loaded */
   shownFirst: number;
   shownLoaded: number;
-  /** tap → the goods' own answer on screen */
-  answerFirst: number;
-  answerLoaded: number;
+  /** pointerdown → the frame with the goods' own answer in the details */
+  contentFirst: number;
+  contentLoaded: number;
+  /** the tap's longest event (Event Timing: from the input to the next paint after its handlers) */
+  eventFirst: number;
+  eventLoaded: number;
 }
 
 /**
@@ -173,29 +179,32 @@ export interface AppRun extends StartFigures {
  * the home screen: the first once the screen is idle, the second after going back.
  */
 export async function appRun(browser: Browser, network: Network, siteRoot: string, session: { id: number; cookie: string }, ahead: ReadonlySet<string>): Promise<AppRun> {
-  const { page, wire } = await phonePage(browser, network);
+  const { page, wire } = await phonePage(browser, network, { first: FIRST_CARD });
   try {
     await page.context().addCookies([{ name: SESSION_COOKIE, value: session.cookie, url: siteRoot }]);
     await page.addInitScript((uid) => {
       localStorage.setItem('prefs:user_id', JSON.stringify(uid));
       localStorage.setItem('ls:user_agree', '1');
     }, session.id);
-    const start = await startFigures(page, wire, `${siteRoot}/`, FIRST_CARD, ahead);
-    const taps: number[][] = [];
+    const start = await startFigures(page, wire, `${siteRoot}/`, ahead);
+    const taps: TapTiming[] = [];
     for (let i = 0; i < 2; i++) {
-      taps.push(await tapTo(page, '.home-row', 'shop:goods-details-shown', ['shop:goods-details-content']));
+      taps.push(await tapTo(page, '.home-row', DETAILS_TARGETS));
       await page.goBack();
-      await page.waitForFunction(() => !document.querySelector('.eng-window[data-window="goods_details"]'), undefined, { timeout: 10_000 });
+      await page.waitForFunction((d) => !document.querySelector(d), DETAILS, { timeout: 10_000 });
       await wire.quiet(500);
     }
+    const [first, loaded] = taps as [TapTiming, TapTiming];
     return {
       ...start,
       workerBytes: wire.worker.bytes,
       workerRequests: wire.worker.requests,
-      shownFirst: taps[0]![0]!,
-      answerFirst: taps[0]![1]!,
-      shownLoaded: taps[1]![0]!,
-      answerLoaded: taps[1]![1]!,
+      shownFirst: first.shown.card!,
+      contentFirst: first.shown.content!,
+      eventFirst: first.event,
+      shownLoaded: loaded.shown.card!,
+      contentLoaded: loaded.shown.content!,
+      eventLoaded: loaded.event,
     };
   } finally {
     await page.context().close();
@@ -203,21 +212,86 @@ export async function appRun(browser: Browser, network: Network, siteRoot: strin
 }
 
 export interface FloorRun extends StartFigures {
-  /** tap on its button → the toast, the first time and again */
+  /** pointerdown on its button → the frame with the toast, the first time and again */
   toastFirst: number;
   toastAgain: number;
+  eventFirst: number;
+  eventAgain: number;
 }
 
 /** One cold start of the floor page, then two taps on its button. */
 export async function floorRun(browser: Browser, network: Network, url: string): Promise<FloorRun> {
-  const { page, wire } = await phonePage(browser, network);
+  const { page, wire } = await phonePage(browser, network, { first: '.van-button' });
   try {
-    const start = await startFigures(page, wire, url, 'shop:root-rendered', new Set());
-    const [toastFirst] = await tapTo(page, 'button', 'shop:toast-shown');
-    await page.waitForTimeout(2500); // the toast goes away
-    const [toastAgain] = await tapTo(page, 'button', 'shop:toast-shown');
-    return { ...start, toastFirst: toastFirst!, toastAgain: toastAgain! };
+    const start = await startFigures(page, wire, url, new Set());
+    const first = await tapTo(page, 'button', { toast: FLOOR_TOAST });
+    await page.waitForFunction((t) => !document.querySelector(t), FLOOR_TOAST, { timeout: 10_000 }); // the toast goes away
+    const again = await tapTo(page, 'button', { toast: FLOOR_TOAST });
+    return { ...start, toastFirst: first.shown.toast!, toastAgain: again.shown.toast!, eventFirst: first.event, eventAgain: again.event };
   } finally {
     await page.context().close();
   }
+}
+
+/**
+ * The well-known open-source Vue 3 + Vant shop that an outside run measured beside the app
+ * (9 cold runs, 375 x 667, 4x CPU slowdown, no throttling). It cannot be built here, so its
+ * figures stand as a fixed reference: pointerdown → the goods details' content frame.
+ */
+export const PEER = { contentLoaded: 92, contentFirst: 243, event: 56 } as const;
+/** The first opening may cost at most this much more than one with the code loaded. */
+export const FIRST_OVER_LOADED = 1.2;
+
+export interface NetworkRuns {
+  network: Network;
+  app: AppRun[];
+  floor: FloorRun[];
+}
+
+const KiB = 1024;
+const kib = (n: number) => `${(n / KiB).toFixed(1)} KiB`;
+const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
+const eventMs = (s: Spread) => (s.max <= EVENT_THRESHOLD_MS ? `≤ ${EVENT_THRESHOLD_MS} ms` : ms(s));
+
+/** The table of what a customer sees, the app beside the floor, with the goals that hold for it. */
+export function phoneTable(all: NetworkRuns[]): string[] {
+  const rows: string[] = ['| figure | network | app | floor | goal | |', '|---|---|---|---|---|---|'];
+  for (const { network, app, floor } of all) {
+    const slow = network.conditions !== undefined;
+    const a = (k: keyof AppRun) => spread(app.map((r) => r[k] as number));
+    const f = (k: keyof FloorRun) => spread(floor.map((r) => r[k] as number));
+    const n = network.name;
+    const bytes = a('bytes');
+    const floorBytes = f('bytes');
+    rows.push(
+      `| bytes on the wire at start | ${n} | ${kib(bytes.median)} in ${a('requests').median} requests | ${kib(floorBytes.median)} in ${f('requests').median} | ≤ floor + 40 KiB = ${kib(floorBytes.median + 40 * KiB)} | ${verdict(bytes.median <= floorBytes.median + 40 * KiB)} |`,
+      `| code fetched ahead once idle | ${n} | ${kib(a('aheadBytes').median)} in ${a('aheadRequests').median} requests | | | |`,
+      `| the service worker's copy of the app, once idle | ${n} | ${kib(a('workerBytes').median)} in ${a('workerRequests').median} requests | | | |`,
+    );
+    const fcp = a('fcp');
+    const floorFcp = f('fcp');
+    const card = a('firstCard');
+    const cls = a('cls');
+    rows.push(
+      `| first contentful paint | ${n} | ${ms(fcp)} | ${ms(floorFcp)} | ${slow ? `≤ floor + 300 ms = ${(floorFcp.median + 300).toFixed(0)} ms` : ''} | ${slow ? verdict(fcp.median <= floorFcp.median + 300) : ''} |`,
+      `| frame with the first goods card | ${n} | ${ms(card)} | (its button ${ms(f('firstCard'))}) | ${slow ? `≤ floor's FCP + 700 ms = ${(floorFcp.median + 700).toFixed(0)} ms` : ''} | ${slow ? verdict(card.median <= floorFcp.median + 700) : ''} |`,
+      `| layout shift (CLS) | ${n} | ${cls.median.toFixed(3)} (${cls.min.toFixed(3)}–${cls.max.toFixed(3)}) | ${f('cls').median.toFixed(3)} | ${slow ? '≤ 0.05' : ''} | ${slow ? verdict(cls.median <= 0.05) : ''} |`,
+    );
+    // The goals are the fast network's: on slow 4G the goods' answer alone takes a round trip.
+    const loaded = a('contentLoaded');
+    const first = a('contentFirst');
+    const firstGoal = loaded.median * FIRST_OVER_LOADED;
+    rows.push(
+      `| pointerdown → details content frame, code loaded | ${n} | ${ms(loaded)} | → toast frame ${ms(f('toastAgain'))} | ${slow ? '' : `≤ peer ${PEER.contentLoaded} ms`} | ${slow ? '' : verdict(loaded.median <= PEER.contentLoaded)} |`,
+      `| pointerdown → details content frame, first time | ${n} | ${ms(first)} | → toast frame ${ms(f('toastFirst'))} | ${slow ? '' : `≤ ${FIRST_OVER_LOADED} × code loaded = ${firstGoal.toFixed(0)} ms`} | ${slow ? '' : verdict(first.median <= firstGoal)} |`,
+      `| tap event duration, code loaded / first time | ${n} | ${eventMs(a('eventLoaded'))} / ${eventMs(a('eventFirst'))} | ${eventMs(f('eventAgain'))} / ${eventMs(f('eventFirst'))} | | |`,
+      `| pointerdown → frame with the tapped card's summary, code loaded / first time | ${n} | ${ms(a('shownLoaded'))} / ${ms(a('shownFirst'))} | | | |`,
+    );
+    if (!slow) {
+      rows.push(
+        `| peer, fixed reference (outside run, 9 cold runs): content code loaded / first time, tap event | ${n} | ${PEER.contentLoaded} ms / ${PEER.contentFirst} ms, ${PEER.event} ms | | | |`,
+      );
+    }
+  }
+  return rows;
 }

@@ -10,20 +10,21 @@ import { launchChromium } from '../e2e/chromium.ts';
 import { startShop } from '../e2e/shop.ts';
 import { demoCustomer } from '../server/testing.ts';
 import { appDist, appSizes, BUDGETS, buildFloor, floorDist, kb, sum, type BuildSizes } from './sizes.ts';
-import { ms, spread, type Spread } from './page-timing.ts';
+import { spread } from './page-timing.ts';
 import { serveFolder } from './static-server.ts';
-import { appRun, floorRun, NETWORKS, type AppRun, type FloorRun, type Network } from './phone.ts';
+import { appRun, floorRun, NETWORKS, phoneTable, type NetworkRuns } from './phone.ts';
 import { catalogueSection } from './catalogue-bench.ts';
 import { hardeningSection } from './hardening-bench.ts';
 import { promotionsSection } from './promotions-bench.ts';
 import { checkoutSection } from './checkout-bench.ts';
+import { searchSection } from './search-bench.ts';
 import { CATALOGUE_SIZE, goodsPageCosts } from './goods-pages.ts';
+import { FIRST_VISIT_MS, firstVisitSection } from './first-visit.ts';
+import { iconFontSheets, workerShell } from './sizes.ts';
 
 const RUNS = 5;
-const KiB = 1024;
 
 const verdict = (ok: boolean) => (ok ? 'ok' : 'OVER');
-const kib = (n: number) => `${(n / KiB).toFixed(1)} KiB`;
 
 function sizeLine(name: string, s: BuildSizes): string {
   const js = sum(s.initialJs, 'gzip');
@@ -39,50 +40,6 @@ function fetchedAhead(): Set<string> {
   const html = readFileSync(join(appDist, 'index.html'), 'utf8');
   const list = /<meta name="shop-prefetch" content="([^"]*)"/.exec(html)?.[1] ?? '';
   return new Set(list.split(/\s+/).filter(Boolean).map((f) => `/${f}`));
-}
-
-interface NetworkRuns {
-  network: Network;
-  app: AppRun[];
-  floor: FloorRun[];
-}
-
-/** The table of what a customer sees, the app beside the floor, with the budgets that hold for it. */
-function phoneTable(all: NetworkRuns[]): string[] {
-  const rows: string[] = ['| figure | network | app | floor | budget | |', '|---|---|---|---|---|---|'];
-  const med = (list: number[]) => spread(list);
-  const msOf = (s: Spread) => ms(s);
-  for (const { network, app, floor } of all) {
-    const slow = network.conditions !== undefined;
-    const a = <K extends keyof AppRun>(k: K) => med(app.map((r) => r[k] as number));
-    const f = <K extends keyof FloorRun>(k: K) => med(floor.map((r) => r[k] as number));
-    const n = network.name;
-    const bytes = a('bytes');
-    const floorBytes = f('bytes');
-    rows.push(
-      `| bytes on the wire at start | ${n} | ${kib(bytes.median)} in ${a('requests').median} requests | ${kib(floorBytes.median)} in ${f('requests').median} | ≤ floor + 40 KiB = ${kib(floorBytes.median + 40 * KiB)} | ${verdict(bytes.median <= floorBytes.median + 40 * KiB)} |`,
-      `| code fetched ahead once idle | ${n} | ${kib(a('aheadBytes').median)} in ${a('aheadRequests').median} requests | | | |`,
-      `| the service worker's copy of the app, once idle | ${n} | ${kib(a('workerBytes').median)} in ${a('workerRequests').median} requests | | | |`,
-    );
-    const fp = a('firstPaint');
-    const ffp = f('firstPaint');
-    const card = a('firstCard');
-    const cls = a('cls');
-    rows.push(
-      `| first paint | ${n} | ${msOf(fp)} | ${msOf(ffp)} | ${slow ? `≤ floor + 300 ms = ${(ffp.median + 300).toFixed(0)} ms` : ''} | ${slow ? verdict(fp.median <= ffp.median + 300) : ''} |`,
-      `| first goods card | ${n} | ${msOf(card)} | (first paint ${ffp.median.toFixed(0)} ms) | ${slow ? `≤ floor's first paint + 700 ms = ${(ffp.median + 700).toFixed(0)} ms` : ''} | ${slow ? verdict(card.median <= ffp.median + 700) : ''} |`,
-      `| layout shift (CLS) | ${n} | ${cls.median.toFixed(3)} (${cls.min.toFixed(3)}–${cls.max.toFixed(3)}) | ${f('cls').median.toFixed(3)} | ${slow ? '≤ 0.05' : ''} | ${slow ? verdict(cls.median <= 0.05) : ''} |`,
-    );
-    const loaded = a('shownLoaded');
-    const first = a('shownFirst');
-    const toast = f('toastAgain');
-    rows.push(
-      `| tap → details content, code loaded | ${n} | ${msOf(loaded)} | tap → toast ${msOf(toast)} | ≤ toast + 60 ms = ${(toast.median + 60).toFixed(0)} ms | ${verdict(loaded.median <= toast.median + 60)} |`,
-      `| tap → details content, first time | ${n} | ${msOf(first)} | (first toast ${msOf(f('toastFirst'))}) | ≤ code loaded + 80 ms = ${(loaded.median + 80).toFixed(0)} ms | ${verdict(first.median <= loaded.median + 80)} |`,
-      `| tap → the goods' answer on screen, first time / code loaded | ${n} | ${a('answerFirst').median.toFixed(0)} ms / ${a('answerLoaded').median.toFixed(0)} ms | | | |`,
-    );
-  }
-  return rows;
 }
 
 async function main() {
@@ -103,6 +60,9 @@ async function main() {
   console.log(`${verdict(cssGzip <= BUDGETS.initialCssGzip)} initial CSS ${kb(cssGzip)} ≤ ${kb(BUDGETS.initialCssGzip)}`);
   console.log(`${verdict(app.initialJs.length <= BUDGETS.initialJsFiles && app.initialCss.length <= BUDGETS.initialCssFiles && app.foreign.length === 0)} ≤ 3 scripts, ≤ 1 style sheet, nothing from another origin`);
   console.log(`${verdict(!largest || largest.gzip <= BUDGETS.lazyChunkGzip)} each lazy chunk ≤ 15 KB gzip`);
+  const shell = workerShell(appDist);
+  console.log(`the service worker keeps at install: ${shell.map((f) => f || '(the page)').join(', ')}`);
+  console.log(`${verdict(iconFontSheets(appDist).length === 0)} no style sheet carries the icon font`);
 
   const shop = await startShop();
   const floorSite = await serveFolder(floorDist);
@@ -120,11 +80,14 @@ async function main() {
       }
       all.push(runs);
     }
-    console.log(`\n# What a customer sees: ${RUNS} cold runs each, 375x667, ${4}x CPU slowdown (median, range)`);
+    console.log(`\n# What a customer sees: ${RUNS} cold runs each, 375x667, ${4}x CPU slowdown (median, range); times from pointerdown or navigation to the frame that shows the target`);
     for (const line of phoneTable(all)) console.log(line);
 
+    console.log(`\n# First visit: everything on the wire in its first ${FIRST_VISIT_MS / 1000} s, the service worker's included; 3 cold visits each of a new customer (nothing stored), 375x667, 4x CPU slowdown (median)`);
+    for (const line of await firstVisitSection(browser, `${shop.url}/`, floorSite.url, 3, NETWORKS)) console.log(line);
+
     console.log('\n# Catalogue');
-    const floorPaint = spread(all[0]!.floor.map((r) => r.firstPaint)).median;
+    const floorPaint = spread(all[0]!.floor.map((r) => r.fcp)).median;
     for (const line of await catalogueSection(browser, shop.url, floorPaint, RUNS)) console.log(line);
 
     console.log('\n# Promotions');
@@ -146,6 +109,9 @@ async function main() {
     const ratio = c.fiftieth / c.first;
     console.log(`| ${c.sale === '' ? '(shop order)' : c.sale} | ${c.first.toFixed(3)} | ${c.fiftieth.toFixed(3)} | ${ratio.toFixed(2)} | ${verdict(ratio <= 1.5)} |`);
   }
+
+  console.log('\n# Search');
+  for (const line of await searchSection()) console.log(line);
 
   console.log('\n# Bounded work per request');
   for (const line of await hardeningSection()) console.log(line);

@@ -34,9 +34,17 @@ function open(
   const runs = vi.spyOn(engine, 'runRoutine');
   const events = vi.spyOn(engine, 'sendEvent');
   const page = useGoodsDetailsPage(ctx);
-  // what the first frame does not show is asked a task later
   vi.advanceTimersByTime(0);
   return { engine, ctx, page, runs, events };
+}
+
+/** Opens the screen and draws the goods as the screen does: what lies below follows. */
+async function openDrawn(...args: Parameters<typeof open>) {
+  const opened = open(...args);
+  await opened.engine.flush();
+  opened.page.showBelow();
+  await opened.engine.flush();
+  return opened;
 }
 
 const toastTexts = (engine: ReturnType<typeof open>['engine']) => engine.toasts.map((t) => t.text);
@@ -45,14 +53,18 @@ describe('goods details', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('opens with the wxpay question, the goods (with the flash-sale type) and the similar goods; the first chip is chosen', async () => {
+  it('opens with the goods (with the flash-sale type) alone; once it is drawn, the wxpay question and the similar goods follow; the first chip is chosen', async () => {
     const { engine, page } = open(undefined, { id: 7, type: '2' });
     expect([page.amountText.value, page.state.value.quantity]).toEqual(['￥0', 1]);
     await engine.flush();
     expect(engine.server.last('A/getGoodsInfo')?.params).toEqual({ goods_id: '7', type: '2' });
-    expect(engine.server.requests[0]?.action).toBe('A/getGoodsInfo');
-    expect(engine.server.sent('A/isShowWxpay')).toHaveLength(1);
-    expect(engine.server.sent('A/getGroom')).toHaveLength(1);
+    expect(engine.server.requests.map((r) => r.action)).toEqual(['A/getGoodsInfo']);
+    expect(page.below.value).toBe(false);
+    page.showBelow();
+    page.showBelow();
+    await engine.flush();
+    expect(page.below.value).toBe(true);
+    expect(engine.server.requests.map((r) => r.action)).toEqual(['A/getGoodsInfo', 'A/isShowWxpay', 'A/getGroom']);
     expect(page.state.value.chosen).toBe(0);
     expect(page.amountText.value).toBe('￥12.5');
     // the price line keeps the shop price until a chip is tapped
@@ -195,9 +207,20 @@ describe('goods details', () => {
 
   it('the similar goods leave out the goods shown', async () => {
     const groom = (id: number) => ({ goods_id: id, goods_name: `商品${id}`, goods_brief: '', shop_price: '3.00', market_price: '0', imgO: '/x.svg' });
-    const { engine, page } = open(undefined, undefined, { code: 1, data: [groom(9), groom(7), groom(11)] });
-    await engine.flush();
+    const { page } = await openDrawn(undefined, undefined, { code: 1, data: [groom(9), groom(7), groom(11)] });
     expect(page.similar.value.map((g) => g.goods_id)).toEqual([9, 11]);
+  });
+
+  it.each([
+    ['refused', { code: 0, msg: '商品不存在或已下架' }],
+    ['unparsable', reply.unparsable()],
+  ])('with the goods %s, the wxpay question and the similar goods are asked a task later all the same', async (_, info) => {
+    const { engine, page } = open(info as object);
+    await engine.flush();
+    vi.advanceTimersByTime(0);
+    await engine.flush();
+    expect(engine.server.requests.map((r) => r.action)).toEqual(['A/getGoodsInfo', 'A/isShowWxpay', 'A/getGroom']);
+    expect(page.below.value).toBe(false);
   });
 
   it('a similar goods reloads the window, records a footprint and refreshes the user centre', async () => {

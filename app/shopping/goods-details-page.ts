@@ -75,8 +75,10 @@ export function useGoodsDetailsPage(ctx: PageContext) {
 
   // ---------------------------------------------------------------- opening
 
-  // the goods first: it is what the screen waits for
+  // the goods first: it is what the screen waits for. Once it is drawn the screen calls
+  // `showBelow`; without a goods to draw the rest is asked one task later.
   void common.server.call(getGoodsInfo, { goods_id: goodsId, type: offerType }).then((answer) => {
+    if (!answer || !answer.code || !isRecord(answer.data)) ctx.setTimeout(askRest, 0);
     if (!answer) return common.networkFault();
     if (!answer.code || !isRecord(answer.data)) return;
     const data = { ...answer.data, img: textsOf(answer.data.img) };
@@ -90,9 +92,17 @@ export function useGoodsDetailsPage(ctx: PageContext) {
     reviews.value = { ...reviewSection(answer.comment, data.img?.[0]), haoping: String(answer.haoping ?? '') };
   });
 
-  // what the first frame does not show follows one task later: the payment switch of the
-  // buy-now box and the similar goods below
-  ctx.setTimeout(() => {
+  /** what lies below the goods' first screen: its reviews, similar goods and detail */
+  const below = ref(false);
+  let restAsked = false;
+  /**
+   * What the goods' first screen does not show: the payment switch of the buy-now box and the
+   * similar goods below. Asked once the goods is on screen, so that neither their sending nor
+   * their answers stand between the goods' answer and the frame that shows it.
+   */
+  function askRest(): void {
+    if (restAsked) return;
+    restAsked = true;
     void common.server.call(isShowWxpay, {}).then((answer) => {
       if (!answer) return common.networkFault();
       if (Number(answer.is_show) === 0) wxpayShown.value = false;
@@ -102,7 +112,13 @@ export function useGoodsDetailsPage(ctx: PageContext) {
       // the goods shown is no goods similar to itself
       if (answer.code) similar.value = recordsOf<GoodsSummary>(answer.data).filter((g) => String(g.goods_id) !== goodsId);
     });
-  }, 0);
+  }
+
+  /** The screen has drawn the goods: what lies below follows, and the rest is asked. */
+  function showBelow(): void {
+    below.value = true;
+    askRest();
+  }
 
   // An address chosen or looked up for either checkout reaches this one too.
   ctx.on('addAdress', (p) => {
@@ -293,6 +309,8 @@ export function useGoodsDetailsPage(ctx: PageContext) {
 
   return {
     goods,
+    below,
+    showBelow,
     card,
     options,
     reviews,

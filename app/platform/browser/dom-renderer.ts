@@ -42,8 +42,16 @@ export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, re
       const first = windows.size === 1;
       stackEl.appendChild(el);
       if (!first) {
+        // once in, the window drops its animation, which moving it to the top would run again
         el.classList.add('eng-entering');
-        requestAnimationFrame(() => requestAnimationFrame(() => el.classList.remove('eng-entering')));
+        const entered = (e: AnimationEvent) => {
+          if (e.target !== el) return;
+          el.classList.remove('eng-entering');
+          el.removeEventListener('animationend', entered);
+          el.removeEventListener('animationcancel', entered);
+        };
+        el.addEventListener('animationend', entered);
+        el.addEventListener('animationcancel', entered);
       }
     },
 
@@ -53,6 +61,8 @@ export function createDomRenderer(stackEl: HTMLElement, mountPage: MountPage, re
       for (const k of [...groups.keys()]) if (k.startsWith(`${win.name}\n`)) groups.delete(k);
       for (const k of [...frames.keys()]) if (k.startsWith(`${win.name}\n`)) frames.delete(k);
       if (!el) return;
+      // a window closed while it still comes in stops coming in and slides out
+      el.classList.remove('eng-entering');
       el.classList.add('eng-leaving');
       el.dataset.window = '';
       setTimeout(() => el.remove(), SLIDE_MS);

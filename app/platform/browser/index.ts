@@ -61,13 +61,24 @@ export function createBrowserEngine(opts: BrowserEngineOptions): Engine {
   const backend = localBackend();
   const ui = createBrowserUi(() => screen.el);
 
+  // The screen's width and safe area, read once and again after the screen changed size (a
+  // turn of the phone): asked while a window mounts, a fresh reading would lay out the screen.
+  let measured: { inset?: number; width?: number } = {};
+  let size = '';
+  new ResizeObserver(([entry]) => {
+    const now = `${entry!.contentRect.width}x${entry!.contentRect.height}`;
+    // the first notice is the size the screen was drawn at, which any reading so far saw
+    if (size && now !== size) measured = {};
+    size = now;
+  }).observe(screen.el);
+
   const device: Device = {
     drawsUnderStatusBar: true,
-    statusBarInset: () => (framed ? FRAME_STATUS_BAR : safeAreaTop(screen.el)),
+    statusBarInset: () => (framed ? FRAME_STATUS_BAR : (measured.inset ??= safeAreaTop(screen.el))),
     setStatusBarStyle(style) {
       screen.statusBar?.classList.toggle('eng-statusbar-light', style === 'light');
     },
-    pageWidth: () => screen.el.clientWidth,
+    pageWidth: () => (measured.width ??= screen.el.clientWidth),
     dial(number) {
       void ui
         .confirm({ title: '拨打电话', msg: number, buttons: ['呼叫', '取消'] })
