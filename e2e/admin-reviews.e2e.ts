@@ -227,7 +227,8 @@ describe('reviews, feedback, figures and staff in the back office, at 1280 × 80
     // what a screen reader hears of the bars is the takings the figure shows
     const paid = await queryOne<{ fen: number }>(shop.app.db, "SELECT sum(order_amount) AS fen FROM orders WHERE state = 'paid'");
     const takings = (Number(paid!.fen) / 100).toFixed(2);
-    await ownerPage.locator('.figure__value', { hasText: `¥${takings}` }).waitFor();
+    // the figures screen may still show its own totals while the dashboard's code loads
+    await ownerPage.locator('.figure', { hasText: '今日成交额' }).locator('.figure__value', { hasText: `¥${takings}` }).waitFor();
     await expect.poll(() => ownerPage.locator('.chart').getAttribute('aria-label')).toContain(`今天 2 单，成交额 ${takings} 元`);
     await look(ownerPage, 'dashboard');
     await audit(ownerPage, 'dashboard');
