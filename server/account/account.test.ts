@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { migrate, migrations } from '../core/db/migrations.ts';
 import type { Schema } from '../core/db/schema.ts';
 import { livePlatform } from './social.ts';
-import { Secret } from '../core/config.ts';
+import { Secret } from '../core/secret.ts';
 import { buildTestApp, demoCustomer, sessionCookieOf, type TestApp } from '../testing.ts';
 import { paymentSettingsAt } from '../platforms/modules.ts';
 

@@ -1,36 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { inspect } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { readPaySettings, type PaySettings } from './pay-settings.ts';
-
-/**
- * A value that must never reach a log, a console or an answer. It prints as "[secret]" however it
- * is printed (string, JSON, util.inspect); only `reveal()` gives the value.
- */
-export class Secret {
-  readonly #value: string;
-
-  constructor(value: string) {
-    this.#value = value;
-  }
-
-  reveal(): string {
-    return this.#value;
-  }
-
-  toString(): string {
-    return '[secret]';
-  }
-
-  toJSON(): string {
-    return '[secret]';
-  }
-
-  [inspect.custom](): string {
-    return '[secret]';
-  }
-}
+import { Secret } from './secret.ts';
 
 export interface ServerConfig {
   host: string;

@@ -1,5 +1,5 @@
 import crypto from 'node:crypto';
-import { Secret } from './config.ts';
+import { Secret } from './secret.ts';
 
 /**
  * The payment platforms' settings: the merchant of WeChat Pay (API v3) and the app of Alipay, the
