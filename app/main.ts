@@ -35,7 +35,17 @@ function start(webPayGateway?: WebPayGateway): void {
 
   // The windows opened most often from the home screen (their files are fetched ahead at low
   // priority, see vite.config.ts): once it is idle their code runs, so their first opening draws at once.
-  void firstScreenIdle().then(() => whenIdle(() => void preloadPages(['goods/goods_details', 'goods/goods_list', 'page/search', 'page/car'])));
+  // The goods details, opened most of all, are then drawn once where nobody sees them (see
+  // goods-details-rehearsal.ts), so that their first opening runs code that has run.
+  void firstScreenIdle().then(() =>
+    whenIdle(
+      () =>
+        void preloadPages(['goods/goods_details', 'goods/goods_list', 'page/search', 'page/car'])
+          .then(() => import('./shopping/goods-details-rehearsal.ts'))
+          .then((m) => m.rehearseGoodsDetails(engine, mountPage))
+          .catch(() => undefined),
+    ),
+  );
 
   // after the first screen: the worker keeps the shell for starts without the network, then what the customer uses
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

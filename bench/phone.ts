@@ -5,6 +5,7 @@
  * network. Every time is the bench's own: from the input event's time stamp (or the navigation)
  * to the end of the frame that shows the target, never a mark of the page's code.
  */
+import { fileURLToPath } from 'node:url';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { SESSION_COOKIE } from '../server/core/session.ts';
 import { CPU_SLOWDOWN, EVENT_THRESHOLD_MS, FCP, ms, readTap, SLOW_PHONE, spread, watchFor, watchScript, type Spread, type TapTiming } from './page-timing.ts';
@@ -294,4 +295,46 @@ export function phoneTable(all: NetworkRuns[]): string[] {
     }
   }
   return rows;
+}
+
+/**
+ * `npx tsx bench/phone.ts` runs this table alone on dist/ (or `SHOP_DIST`): `RUNS` cold runs of
+ * app and floor in turn (5 by default), `--fast` on the fast network only, `--no-floor-build`
+ * reuses the floor built last time.
+ */
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { readFileSync } = await import('node:fs');
+  const { join } = await import('node:path');
+  const { launchChromium } = await import('../e2e/chromium.ts');
+  const { startShop } = await import('../e2e/shop.ts');
+  const { demoCustomer } = await import('../server/testing.ts');
+  const { appDist, buildFloor, floorDist } = await import('./sizes.ts');
+  const { serveFolder } = await import('./static-server.ts');
+  const runs = Number(process.env.RUNS ?? 5);
+  const networks = process.argv.includes('--fast') ? NETWORKS.slice(0, 1) : NETWORKS;
+  if (!process.argv.includes('--no-floor-build')) await buildFloor();
+  const html = readFileSync(join(appDist, 'index.html'), 'utf8');
+  const list = /<meta name="shop-prefetch" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  const ahead = new Set(list.split(/\s+/).filter(Boolean).map((f) => `/${f}`));
+  const shop = await startShop();
+  const floorSite = await serveFolder(floorDist);
+  const browser = await launchChromium();
+  try {
+    const all: NetworkRuns[] = [];
+    for (const network of networks) {
+      const result: NetworkRuns = { network, app: [], floor: [] };
+      for (let i = 0; i < runs; i++) {
+        const session = { id: demoCustomer.id, cookie: await shop.app.sessions.create(demoCustomer.id) };
+        result.app.push(await appRun(browser, network, shop.url, session, ahead));
+        result.floor.push(await floorRun(browser, network, floorSite.url));
+      }
+      all.push(result);
+    }
+    console.log(`${runs} cold runs each, 375x667, ${CPU_SLOWDOWN}x CPU slowdown (median, range)`);
+    for (const line of phoneTable(all)) console.log(line);
+  } finally {
+    await browser.close();
+    await floorSite.close();
+    await shop.stop();
+  }
 }
