@@ -115,13 +115,17 @@ describe('installable, and starting without the network', () => {
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { timeout: 15_000 }).toBe(true);
     const installed = await kept();
     // the page, its icon and manifest, the entry's script and style sheet: nothing of the other windows
-    expect(installed.shell).toEqual([
-      '/',
-      expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/),
-      expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
-      '/favicon.svg',
-      '/manifest.webmanifest',
-    ]);
+    // (in any order: the two files' places in the sorted list follow their hashes)
+    expect(installed.shell).toHaveLength(5);
+    expect(installed.shell).toEqual(
+      expect.arrayContaining([
+        '/',
+        expect.stringMatching(/^\/assets\/index-[\w-]+\.css$/),
+        expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+        '/favicon.svg',
+        '/manifest.webmanifest',
+      ]),
+    );
     expect(installed.code ?? []).not.toContainEqual(expect.stringMatching(/CategoryPage/));
 
     await page.getByRole('button', { name: '分类' }).click();

@@ -1,4 +1,4 @@
-import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
+import type { Directive } from 'vue';
 
 /**
  * How far ahead of the screen a picture starts loading, in every direction: half a phone's
@@ -8,49 +8,46 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 export const NEAR_PX = 320;
 
 let observer: IntersectionObserver | undefined;
-const waiting = new Map<Element, () => void>();
+/** the pictures not near yet, with the address each is to load */
+const waiting = new Map<Element, string>();
 
 /**
- * One observer for all the pictures. Its margin widens the screen, and (`scrollMargin`) the
- * view of each scroller and strip between the picture and the screen, so that the next
- * pictures of a row or of a turning carousel come in time too.
+ * One observer watches them all; its margin widens the screen and (`scrollMargin`) the view of
+ * each scroller and strip between a picture and the screen, so that the next pictures of a row
+ * or of a turning carousel come in time too.
  */
-function sharedObserver(): IntersectionObserver | undefined {
-  if (typeof IntersectionObserver === 'undefined') return undefined;
+function watchNear(img: HTMLImageElement): void {
+  if (typeof IntersectionObserver === 'undefined') return void (img.src = waiting.get(img)!);
+  const margin = `${NEAR_PX}px`;
   observer ??= new IntersectionObserver(
     (entries) => {
-      for (const entry of entries) {
-        if (!entry.isIntersecting) continue;
-        observer!.unobserve(entry.target);
-        const near = waiting.get(entry.target);
-        waiting.delete(entry.target);
-        near?.();
+      for (const { target, isIntersecting } of entries) {
+        if (!isIntersecting) continue;
+        observer!.unobserve(target);
+        (target as HTMLImageElement).src = waiting.get(target)!;
+        waiting.delete(target);
       }
     },
-    { rootMargin: `${NEAR_PX}px`, scrollMargin: `${NEAR_PX}px` } as IntersectionObserverInit,
+    { rootMargin: margin, scrollMargin: margin } as IntersectionObserverInit,
   );
-  return observer;
+  observer.observe(img);
 }
 
 /**
- * True once the element has come within `NEAR_PX` of the screen, and from then on. Without an
- * IntersectionObserver it is near at once.
+ * `v-near-src="url"`: the picture loads `url` once it comes within `NEAR_PX` of the screen (its
+ * box keeps the size its width and height give it meanwhile); a new address shows at once once
+ * it is near.
  */
-export function useNearScreen(el: Readonly<Ref<Element | undefined>>): Readonly<Ref<boolean>> {
-  const near = ref(false);
-  onMounted(() => {
-    const io = sharedObserver();
-    const target = el.value;
-    if (!io || !target) {
-      near.value = true;
-      return;
-    }
-    waiting.set(target, () => (near.value = true));
-    io.observe(target);
-  });
-  onBeforeUnmount(() => {
-    const target = el.value;
-    if (target && waiting.delete(target)) observer?.unobserve(target);
-  });
-  return near;
-}
+export const vNearSrc: Directive<HTMLImageElement, string> = {
+  mounted(img, { value }) {
+    waiting.set(img, value);
+    watchNear(img);
+  },
+  updated(img, { value }) {
+    if (waiting.has(img)) waiting.set(img, value);
+    else if (img.getAttribute('src') !== value) img.src = value;
+  },
+  beforeUnmount(img) {
+    if (waiting.delete(img)) observer?.unobserve(img);
+  },
+};

@@ -1,9 +1,14 @@
 // @vitest-environment happy-dom
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { nextTick } from 'vue';
+import { defineComponent, h, withDirectives } from 'vue';
 import { mount } from '@vue/test-utils';
-import NearImage from './NearImage.vue';
-import { NEAR_PX } from './near-screen.ts';
+import { NEAR_PX, vNearSrc } from './near-screen.ts';
+
+/** a picture of 90 x 90 that loads `src` near the screen */
+const Picture = defineComponent({
+  props: { src: { type: String, required: true } },
+  setup: (props) => () => withDirectives(h('img', { width: 90, height: 90, alt: '' }), [[vNearSrc, props.src]]),
+});
 
 /** An observer the test drives: it reports what the test says comes near. */
 class FakeObserver {
@@ -32,7 +37,7 @@ afterAll(() => void vi.unstubAllGlobals());
 
 describe('a picture that loads near the screen', () => {
   it('has no source until it comes near, keeps it then, and is watched no longer', async () => {
-    const pic = mount(NearImage, { props: { src: '/uploads/goods/1-1.svg' }, attrs: { width: 90, height: 90, alt: '' } });
+    const pic = mount(Picture, { props: { src: '/uploads/goods/1-1.svg' } });
     const io = FakeObserver.last!;
     // ahead of the screen and of the rows and carousels it sits in
     expect([io.options.rootMargin, io.options.scrollMargin]).toEqual([`${NEAR_PX}px`, `${NEAR_PX}px`]);
@@ -41,23 +46,25 @@ describe('a picture that loads near the screen', () => {
     expect([img.getAttribute('width'), img.getAttribute('height'), img.hasAttribute('src')]).toEqual(['90', '90', false]);
 
     io.comes(img, false);
-    await nextTick();
+    expect(img.hasAttribute('src')).toBe(false);
+    // a new address before it is near is the one it loads
+    await pic.setProps({ src: '/uploads/goods/2-1.svg' });
     expect(img.hasAttribute('src')).toBe(false);
     io.comes(img, true);
-    await nextTick();
-    expect(img.getAttribute('src')).toBe('/uploads/goods/1-1.svg');
+    expect(img.getAttribute('src')).toBe('/uploads/goods/2-1.svg');
     expect(io.observed.has(img)).toBe(false);
+    // near, a new address shows at once
+    await pic.setProps({ src: '/uploads/goods/3-1.svg' });
+    expect(img.getAttribute('src')).toBe('/uploads/goods/3-1.svg');
     pic.unmount();
   });
 
-  it('an eager one (the first banner) loads at once; one gone before it came near is watched no longer', async () => {
-    const eager = mount(NearImage, { props: { src: '/uploads/banner/1.svg', eager: true } });
-    expect(eager.element.getAttribute('src')).toBe('/uploads/banner/1.svg');
-    const far = mount(NearImage, { props: { src: '/uploads/banner/2.svg' } });
+  it('one gone before it came near is watched no longer', () => {
+    const far = mount(Picture, { props: { src: '/uploads/banner/2.svg' } });
     const io = FakeObserver.last!;
-    expect(io.observed.has(far.element)).toBe(true);
+    const img = far.element;
+    expect(io.observed.has(img)).toBe(true);
     far.unmount();
-    expect(io.observed.has(far.element)).toBe(false);
-    eager.unmount();
+    expect(io.observed.has(img)).toBe(false);
   });
 });
