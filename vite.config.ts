@@ -68,8 +68,9 @@ export default defineConfig({
         rollupFormat: 'iife',
       },
     }),
-    // the windows opened most often from the first screen
-    prefetchList(appRoot, ['shopping/GoodsDetailsPage.vue', 'catalogue/GoodsListPage.vue', 'catalogue/SearchPage.vue', 'shopping/CartPage.vue']),
+    // the window opened most often from the first screen: a goods' details (the others load as
+    // they open; a first visit pays for what it uses)
+    prefetchList(appRoot, ['shopping/GoodsDetailsPage.vue']),
   ],
   build: {
     outDir,

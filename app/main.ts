@@ -33,9 +33,10 @@ function start(webPayGateway?: WebPayGateway): void {
   installShell(engine, settings);
   engine.windows.open({ name: 'root', page: ROOT_PAGE });
 
-  // The windows opened most often from the home screen (their files are fetched ahead at low
-  // priority, see vite.config.ts): once it is idle their code runs, so their first opening draws at once.
-  void firstScreenIdle().then(() => whenIdle(() => void preloadPages(['goods/goods_details', 'goods/goods_list', 'page/search', 'page/car'])));
+  // The window opened most often from the home screen, a goods' details (its files are fetched
+  // ahead at low priority, see vite.config.ts): once the home screen is idle its code runs, so
+  // that its first opening draws at once. Other windows fetch their code as they open.
+  void firstScreenIdle().then(() => whenIdle(() => void preloadPages(['goods/goods_details'])));
 
   // after the first screen: the worker keeps the shell for starts without the network, then what the customer uses
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {

@@ -114,7 +114,34 @@ export const BUDGETS = {
    */
   firstVisitPeer: 192 * 1024,
   firstVisitOverFloor: 1.6,
+  /** the code fetched ahead once the first screen is idle (the goods details window's), gzip */
+  fetchedAheadGzip: 14 * 1024,
 };
+
+/**
+ * The files the first screen of the build in `dir` fetches ahead for the windows opened next
+ * (the list the build wrote into index.html), and the files the chunk of source `src` (a key
+ * of the manifest) needs beyond the entry's: its own, what it imports statically, their styles.
+ */
+export function fetchedAhead(dir: string): AssetSize[] {
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const list = /<meta name="shop-prefetch" content="([^"]*)"/.exec(html)?.[1] ?? '';
+  return list.split(/\s+/).filter(Boolean).map((f) => sizeOf(dir, f));
+}
+
+export function filesOfChunk(dir: string, src: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(dir, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+  const files = new Set<string>();
+  const visit = (key: string) => {
+    const chunk = manifest[key];
+    if (!chunk || chunk.isEntry || files.has(chunk.file)) return;
+    files.add(chunk.file);
+    for (const c of chunk.css ?? []) files.add(c);
+    for (const dep of chunk.imports ?? []) visit(dep);
+  };
+  visit(src);
+  return [...files];
+}
 
 /**
  * The files the service worker of the build in `dir` keeps at install (the list the build wrote

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { appDist, appSizes, BUDGETS, buildFloor, iconFontSheets, sum, workerShell, type BuildSizes } from '../bench/sizes.ts';
+import { appDist, appSizes, BUDGETS, buildFloor, fetchedAhead, filesOfChunk, iconFontSheets, sum, workerShell, type BuildSizes } from '../bench/sizes.ts';
 
 let app: BuildSizes;
 let floor: BuildSizes;
@@ -28,6 +28,14 @@ describe('byte budgets of the built app', () => {
 
   it('no style sheet carries the icon font: the app draws its icons', () => {
     expect(iconFontSheets(appDist)).toEqual([]);
+  });
+
+  it("what the first screen fetches ahead is the goods details window's code and styles alone, ≤ 14 KB gzip", () => {
+    const ahead = fetchedAhead(appDist);
+    const details = filesOfChunk(appDist, 'shopping/GoodsDetailsPage.vue');
+    expect(ahead.map((a) => a.file).filter((f) => !details.includes(f))).toEqual([]);
+    expect(ahead.length).toBeGreaterThan(0);
+    expect(sum(ahead, 'gzip')).toBeLessThanOrEqual(BUDGETS.fetchedAheadGzip);
   });
 
   it("the service worker keeps at install the shell alone: the page, its icon and manifest, the first screen's scripts and style sheet", () => {
