@@ -89,7 +89,8 @@ describe('a page of another site', () => {
   });
 
   it('while the app’s own calls work', async () => {
-    await page.goto(`${shop.url}/open.json`);
+    // from the shop's own page: an answer opened on its own (/open.json) lets nothing be fetched
+    await page.goto(`${shop.url}/`);
     const answer = await page.evaluate(async (id) => {
       const res = await fetch(`/api/A/addCarts?goods_id=${id}&goods_number=2`, { credentials: 'include' });
       return res.json() as Promise<{ code: number }>;

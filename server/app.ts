@@ -4,7 +4,6 @@ import { constants as zlib } from 'node:zlib';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyCompress, { type FastifyCompressOptions } from '@fastify/compress';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import type { Envelope } from '../protocol/index.ts';
@@ -19,6 +18,7 @@ import { ProfileCounts } from './core/profile-counts.ts';
 import { seed } from './seed/seed.ts';
 import { errorAnswerOptions, installErrorAnswers } from './core/route.ts';
 import { installOriginCheck } from './core/same-origin.ts';
+import { installPageHeaders } from './core/page-headers.ts';
 import { sessionPlugin } from './core/session.ts';
 import { picturePlugin } from './core/picture-store.ts';
 import { uploadCaching } from './core/pictures.ts';
@@ -75,46 +75,6 @@ export const COMPRESSION: FastifyCompressOptions = {
   globalDecompression: false,
 };
 
-/**
- * The security headers of every answer, the app's page first: scripts of the shop's own origin
- * alone, no framing by any page, no referrer beyond the own origin, none of the phone's sensors
- * but the camera and the location for the page itself; over HTTPS (secure cookies) browsers are
- * told to keep to it. Styles may be inline (the components set them, and rich text keeps its
- * own); pictures may come from anywhere, as an avatar or an article's may. Pictures under
- * /uploads/ replace the policy with their own stricter one.
- */
-export function pageHeaders(secure: boolean): FastifyHelmetOptions {
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        scriptSrcAttr: ["'none'"],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', 'http:', 'https:'],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'"],
-        manifestSrc: ["'self'"],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-        ...(secure ? { upgradeInsecureRequests: [] } : {}),
-      },
-    },
-    frameguard: { action: 'deny' },
-    referrerPolicy: { policy: 'same-origin' },
-    hsts: secure ? { maxAge: 180 * 86_400, includeSubDomains: false } : false,
-    // the packaged app of another origin shows the shop's pictures
-    crossOriginResourcePolicy: false,
-  };
-}
-
-/** What the page may ask of the phone: its camera and its location, for the shop's own page. */
-export const PERMISSIONS_POLICY = 'camera=(self), geolocation=(self), microphone=(), payment=(), usb=(), accelerometer=(), gyroscope=(), magnetometer=()';
-
 /** Upload limits: pictures from a phone, a few at a time. */
 const UPLOAD_LIMITS = { fileSize: 8 * 1024 * 1024, files: REVIEW_PHOTOS_MAX, fields: 50, parts: 60 };
 
@@ -167,8 +127,8 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
   installErrorAnswers(app);
   installOriginCheck(app, config.appOrigins);
-  await app.register(fastifyHelmet, pageHeaders(config.session.secureCookie));
-  app.addHook('onRequest', async (_request, reply) => void reply.header('Permissions-Policy', PERMISSIONS_POLICY));
+  // the page's policy on documents and the service worker, a short one on everything else
+  await installPageHeaders(app, config.session.secureCookie);
   // Answers go out compressed (brotli, else gzip) to whoever asks for it; built files that were
   // compressed at build time are sent as they are. Bodies sent to the server are never inflated.
   await app.register(fastifyCompress, COMPRESSION);
@@ -264,7 +224,7 @@ function registerSiteFiles(app: FastifyInstance, config: ServerConfig, db: Db): 
     setHeaders: (res, file) => {
       res.setHeader('Cache-Control', siteFileCaching(file, assets));
       // the same address answers a .br, a .gz or the plain file, as the request accepts
-      res.setHeader('Vary', 'Accept-Encoding');
+      res.setHeader('Vary', 'accept-encoding');
     },
   });
 }
