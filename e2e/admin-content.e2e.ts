@@ -5,11 +5,11 @@ import { addStaff } from '../server/admin/staff-store.ts';
 import { queryOne } from '../server/testing.ts';
 import { scan, type Finding } from './axe.ts';
 import { expectTop, shot, topWindow, useShopAndBrowser, win } from './phone.ts';
+import { DESK } from './chromium.ts';
 
 const running = useShopAndBrowser();
 const { shop, newPhone, openApp } = running;
 
-const DESK = { viewport: { width: 1280, height: 800 } };
 const OPERATIONS = { name: 'yunying01', password: 'Yunying2025ok' };
 
 let desk: BrowserContext;

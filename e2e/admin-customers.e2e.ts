@@ -6,11 +6,11 @@ import { SESSION_COOKIE } from '../server/core/session.ts';
 import { query, queryOne } from '../server/testing.ts';
 import { scan, type Finding } from './axe.ts';
 import { expectTop, myFrame, toast, useShopAndBrowser, win } from './phone.ts';
+import { DESK } from './chromium.ts';
 
 const running = useShopAndBrowser();
 const { shop, newPhone, openApp } = running;
 
-const DESK = { viewport: { width: 1280, height: 800 } };
 const OWNER = { name: 'dianzhang', password: 'Boss2025ok' };
 const SERVICE = { name: 'kefu02', password: 'Kefu2025ok' };
 const PHONE_NUMBER = '13900003030';

@@ -6,6 +6,7 @@ import { shopDayStart } from '../server/core/shop-time.ts';
 import { queryOne } from '../server/testing.ts';
 import { scan, type Finding } from './axe.ts';
 import { shot, toast, topWindow, useShopAndBrowser, win } from './phone.ts';
+import { DESK } from './chromium.ts';
 
 // The shop's clock runs from a time the test sets: 17:00 of today, Beijing time, at first.
 const HOUR = 3_600_000;
@@ -18,7 +19,6 @@ at(17);
 const running = useShopAndBrowser({}, { now: () => Date.now() + offset });
 const { shop, newPhone } = running;
 
-const DESK = { viewport: { width: 1280, height: 800 } };
 const STAFF = { name: 'yunying01', password: 'Yunying2025ok' };
 const COUPON = '店庆专享立减券';
 const critical: Record<string, Finding[]> = {};

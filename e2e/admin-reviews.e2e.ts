@@ -7,11 +7,13 @@ import { SESSION_COOKIE } from '../server/core/session.ts';
 import { query, queryOne } from '../server/testing.ts';
 import { scan, type Finding } from './axe.ts';
 import { expectTop, useShopAndBrowser, win } from './phone.ts';
+import { DESK } from './chromium.ts';
 
 const running = useShopAndBrowser();
 const { shop, newPhone, openApp } = running;
 
-const DESK = { viewport: { width: 1280, height: 800 }, acceptDownloads: true };
+/** the figures are downloaded as CSV */
+const DOWNLOADING_DESK = { ...DESK, acceptDownloads: true };
 const OWNER = { name: 'dianzhang', password: 'Boss2025ok' };
 const SERVICE = { name: 'kefu02', password: 'Kefu2025ok' };
 const REVIEW = '这批橙子有一半是烂的，差评！';
@@ -124,7 +126,7 @@ describe('reviews, feedback, figures and staff in the back office, at 1280 × 80
     let details = await openDetails();
     await expect.poll(() => details.locator('.gd-reviews').innerText()).toContain(REVIEW);
 
-    serviceContext = await running.browser.newContext(DESK);
+    serviceContext = await running.browser.newContext(DOWNLOADING_DESK);
     servicePage = await signIn(serviceContext, SERVICE);
     await expect.poll(() => servicePage.getByRole('menuitem').allInnerTexts()).toContain('评价与反馈');
     await servicePage.getByRole('menuitem', { name: '评价与反馈' }).click();
@@ -173,7 +175,7 @@ describe('reviews, feedback, figures and staff in the back office, at 1280 × 80
     await audit(servicePage, 'feedback');
 
     // the owner opens the same feedback before the 客服 saves
-    ownerPage = await signIn(await running.browser.newContext(DESK), OWNER);
+    ownerPage = await signIn(await running.browser.newContext(DOWNLOADING_DESK), OWNER);
     await ownerPage.goto(`${shop.url}/admin/#/reviews/feedback`);
     const ownerRow = ownerPage.locator('.el-table__row', { hasText: '付款后订单还显示待付款' });
     await ownerRow.getByRole('button', { name: '处理' }).click();

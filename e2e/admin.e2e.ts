@@ -6,11 +6,11 @@ import { SESSION_COOKIE } from '../server/core/session.ts';
 import { query, queryOne } from '../server/testing.ts';
 import { scan, type Finding } from './axe.ts';
 import { expectTop, useShopAndBrowser, win } from './phone.ts';
+import { DESK } from './chromium.ts';
 
 const running = useShopAndBrowser();
 const { shop, newPhone, openApp } = running;
 
-const DESK = { viewport: { width: 1280, height: 800 } };
 const OWNER = { name: 'boss', password: 'Boss2025ok' };
 const SERVICE = { name: 'kefu01', password: 'Kefu2025ok' };
 
