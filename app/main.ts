@@ -1,10 +1,8 @@
 import { createBrowserEngine } from './platform/browser/index.ts';
 import { ROOT_PAGE } from './pages.ts';
-import { startServiceWorker, type WorkerContainer } from './shell/app-update.ts';
 import { firstScreenIdle, whenIdle } from './shell/prefetch.ts';
 import { installShell } from './shell/common.ts';
 import { mountPage } from './shell/mount-page.ts';
-import { preloadPages } from './shell/page-host.ts';
 import { buildSettings } from './shell/settings.ts';
 
 type WebPayGateway = typeof import('./shell/web-pay.ts').webPayGateway;
@@ -33,36 +31,17 @@ function start(webPayGateway?: WebPayGateway): void {
   installShell(engine, settings);
   engine.windows.open({ name: 'root', page: ROOT_PAGE });
 
-  // The windows opened most often from the home screen (their files are fetched ahead at low
-  // priority, see vite.config.ts): once it is idle their code runs, so their first opening draws at once.
-  // The goods details, opened most of all, are then drawn once where nobody sees them (see
-  // goods-details-rehearsal.ts), so that their first opening runs code that has run.
-  void firstScreenIdle().then(() =>
-    whenIdle(
-      () =>
-        void preloadPages(['goods/goods_details', 'goods/goods_list', 'page/search', 'page/car'])
-          .then(() => import('./shopping/goods-details-rehearsal.ts'))
-          .then((m) => m.rehearseGoodsDetails(engine, mountPage))
-          .catch(() => undefined),
-    ),
-  );
+  // once the home screen is idle, the windows opened next get ready (warm-up.ts)
+  void firstScreenIdle().then(() => whenIdle(() => void import('./warm-up.ts').then((m) => m.warmUp(engine, mountPage)).catch(() => undefined)));
 
-  // after the first screen: the worker keeps the shell for starts without the network, then what the customer uses
+  // the service worker keeps the shell for starts without the network, then what the customer
+  // uses; its code comes once the page has loaded
   if (import.meta.env.PROD && 'serviceWorker' in navigator) {
-    const workers = navigator.serviceWorker;
-    const container: WorkerContainer = {
-      getRegistration: () => workers.getRegistration(),
-      addEventListener: (type, listener, options) => workers.addEventListener(type, listener, options),
-      // a first start's install of the worker waits until the first screen has what it asked for,
-      // so that on a slow network it does not hold up the goods the customer came for
-      register: async (url) => {
-        await firstScreenIdle();
-        await new Promise<void>((resolve) => whenIdle(resolve));
-        return workers.register(url);
-      },
-    };
-    window.addEventListener('load', () => void startServiceWorker(container, './sw.js', () => window.location.reload()), {
-      once: true,
-    });
+    const startWorker = () =>
+      void import('./shell/app-update.ts')
+        .then((m) => m.startServiceWorker(m.browserWorkers(navigator.serviceWorker), './sw.js', () => window.location.reload()))
+        // without its code the app runs from the network, as a site
+        .catch(() => undefined);
+    window.addEventListener('load', startWorker, { once: true });
   }
 }

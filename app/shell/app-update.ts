@@ -1,3 +1,5 @@
+import { firstScreenIdle, whenIdle } from './prefetch.ts';
+
 /** The part of the browser's service-worker container the app uses. */
 export interface WorkerContainer {
   getRegistration(): Promise<{ readonly waiting: { postMessage(message: unknown): void } | null } | undefined>;
@@ -23,4 +25,21 @@ export async function startServiceWorker(container: WorkerContainer, url: string
     // a browser that refuses service workers (private mode, an insecure origin) runs the app
     // from the network, as a site
   }
+}
+
+/**
+ * The browser's own container: a first start's install of the worker waits until the first
+ * screen has what it asked for, so that on a slow network it does not hold up the goods the
+ * customer came for.
+ */
+export function browserWorkers(workers: ServiceWorkerContainer): WorkerContainer {
+  return {
+    getRegistration: () => workers.getRegistration(),
+    addEventListener: (type, listener, options) => workers.addEventListener(type, listener, options),
+    register: async (url) => {
+      await firstScreenIdle();
+      await new Promise<void>((resolve) => whenIdle(resolve));
+      return workers.register(url);
+    },
+  };
 }
