@@ -157,6 +157,8 @@ async function cashierTimes(browser: Browser, shop: RunningShop, runs: number): 
   const again: number[] = [];
   try {
     for (let run = 0; run < runs; run++) {
+      // a customer may hold only a few unpaid orders: the runs before leave theirs cancelled
+      await query(shop.app.db, "UPDATE orders SET state = 'cancelled' WHERE user_id = ? AND state = 'unpaid'", demoCustomer.id);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await page.goto(`${shop.url}/`);
