@@ -7,6 +7,7 @@
  */
 import { rmSync } from 'node:fs';
 import autocannon from 'autocannon';
+import { SORT_VALUES } from '../protocol/goods-sort.ts';
 import { indexGoodsText } from '../server/catalogue/search-index-store.ts';
 import { settleAfterBulkLoad } from '../server/core/db/dialect.ts';
 import { buildTestApp, type TestApp } from '../server/testing.ts';
@@ -22,7 +23,7 @@ const WARM_UP = 30;
 const COST_GOAL = 1.5;
 const THROUGHPUT_GOAL = 0.3;
 
-/** The searches timed: one and two characters, letters, digits, no goods, several words; [key, order]. */
+/** The searches timed: one and two characters, letters, digits, no goods, several words, a rare match of common parts; [key, order]. */
 const SEARCHES: readonly (readonly [string, string])[] = [
   ['白菜', ''],
   ['菜', ''],
@@ -36,6 +37,8 @@ const SEARCHES: readonly (readonly [string, string])[] = [
   ['榴莲王', ''],
   ['批发 斤', ''],
   ['白菜 斤', 'sales asc'],
+  // parts every goods holds ("商品", digits) that few hold together: the walk finds too few
+  ['商品54321', ''],
 ];
 
 const form = (key: string, order: string) => new URLSearchParams({ key, order }).toString();
@@ -99,15 +102,33 @@ async function underLoad(t: TestApp, connections: number, seconds: number) {
       body: form(key, order),
     }));
     const search = { url: server.url, requests: searches };
+    // a key the answer cache has never seen at each call: "商品" and a number below 100,000 (the
+    // goods that number names, if any, and those whose numbers begin with it), in any order,
+    // so every call reads the index
+    const fresh = {
+      url: server.url,
+      requests: [
+        {
+          method: 'POST' as const,
+          path: '/api/A/search',
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+          setupRequest: (req: autocannon.Request) => ({
+            ...req,
+            body: form(`商品${Math.floor(Math.random() * LARGE)}`, SORT_VALUES[Math.floor(Math.random() * SORT_VALUES.length)]!),
+          }),
+        },
+      ],
+    };
     await run({ url: ping, connections, duration: 1 }); // warm-up of both routes
     await run({ ...search, connections, duration: 1 });
     const pings = await run({ url: ping, connections, duration: seconds });
     const found = await run({ ...search, connections, duration: seconds });
+    const uncached = await run({ ...fresh, connections, duration: seconds });
     const [, beside] = await Promise.all([
-      run({ ...search, connections, duration: seconds }),
+      run({ ...fresh, connections, duration: seconds }),
       run({ url: ping, connections: 1, duration: seconds }),
     ]);
-    return { pings, found, beside };
+    return { pings, found, uncached, beside };
   } finally {
     server.stop();
     // opened once more to be closed for good: its PostgreSQL database dropped, its folder removed
@@ -141,7 +162,7 @@ async function engineSection(server: string | undefined, seconds: number): Promi
     const large = await grownShop(LARGE);
     const largeCosts = await costs(large);
     const connections = 50;
-    const { pings, found, beside } = await underLoad(large, connections, seconds);
+    const { pings, found, uncached, beside } = await underLoad(large, connections, seconds);
 
     const lines = [
       `on ${engine}; median ms per call in process, answer cache off (${CALLS} calls each)`,
@@ -156,11 +177,12 @@ async function engineSection(server: string | undefined, seconds: number): Promi
     }
     const fmt = (r: LoadResult) => `${r.perSecond.toFixed(0)} req/s, p50 ${r.p50.toFixed(1)} ms, p99 ${r.p99.toFixed(1)} ms, ${r.errors} errors`;
     lines.push(
-      `${LARGE} goods, ${connections} connections, ${seconds} s each (autocannon; server in its own process; the searches above in turns, through the answer cache):`,
+      `${LARGE} goods, ${connections} connections, ${seconds} s each (autocannon; server in its own process):`,
       `/api/ping                    ${fmt(pings)}`,
-      `A/search                     ${fmt(found)}`,
-      `/api/ping beside the searches, 1 connection: ${fmt(beside)}`,
-      `${verdict(found.perSecond >= THROUGHPUT_GOAL * pings.perSecond && found.errors === 0)} search / ping = ${(found.perSecond / pings.perSecond).toFixed(2)} ≥ ${THROUGHPUT_GOAL}`,
+      `A/search, the searches above in turns, through the answer cache: ${fmt(found)}`,
+      `A/search, a new key each call ("商品" and a random number, any order): ${fmt(uncached)}`,
+      `/api/ping beside the new keys' searches, 1 connection: ${fmt(beside)}`,
+      `${verdict(uncached.perSecond >= THROUGHPUT_GOAL * pings.perSecond && uncached.errors === 0)} search with new keys / ping = ${(uncached.perSecond / pings.perSecond).toFixed(2)} ≥ ${THROUGHPUT_GOAL}`,
     );
     return lines;
   } finally {
