@@ -8,9 +8,14 @@ import { PHONE } from '../e2e/chromium.ts';
 import type { RunningShop } from '../e2e/shop.ts';
 import { load, serverProcess, type LoadResult } from './catalogue-bench.ts';
 import { spread } from './page-timing.ts';
+import { MAX_UNPAID_ORDERS } from '../server/shopping/checkout-rules.ts';
 
-const CUSTOMERS = 50;
 const CONNECTIONS = 50;
+/**
+ * Customers of the load, each connection taking its own in turns: a customer may hold only
+ * `MAX_UNPAID_ORDERS` unpaid orders, so there are enough of them for some 10,000 orders.
+ */
+const CUSTOMERS = CONNECTIONS * Math.ceil(10_000 / MAX_UNPAID_ORDERS / CONNECTIONS);
 const SECONDS = 5;
 /** fewer pieces than the short run asks for, so that the goods sells out while the load goes on */
 const SHORT_STOCK = 300;
@@ -69,6 +74,7 @@ async function orderRun(server: { url: string; dbFile: string }, stock: number, 
   db.close();
 
   const buyers = await customers(server.dbFile);
+  const perConnection = CUSTOMERS / CONNECTIONS;
   let next = 0;
   const result = await autocannon({
     url: server.url,
@@ -76,15 +82,15 @@ async function orderRun(server: { url: string; dbFile: string }, stock: number, 
     duration: seconds,
     timeout: 10,
     setupClient: (client) => {
-      const buyer = buyers[next++ % buyers.length]!;
-      // every request of this connection is this customer's order
-      client.setRequests([
-        {
+      // this connection's customers, one order of each in turn
+      const own = buyers.slice(next * perConnection, ++next * perConnection);
+      client.setRequests(
+        own.map((buyer) => ({
           method: 'GET',
           path: `/api/A/sel_order?goods_id=${goods.goods_id}&goods_attr_id=${goods.attr_id}&goods_number=1&addr_id=${buyer.addrId}&pay_id=2`,
           headers: { cookie: buyer.cookie },
-        },
-      ]);
+        })),
+      );
     },
   });
 
@@ -109,7 +115,7 @@ async function orderRun(server: { url: string; dbFile: string }, stock: number, 
 }
 
 /**
- * "A/sel_order" from 50 connections, each a customer of its own, all on one goods, against the
+ * "A/sel_order" from 50 connections, each with customers of its own, all on one goods, against the
  * constant route of the same server process: once with stock for every order (orders per
  * second), once with a stock that runs out early (every order beyond it must be refused).
  */
