@@ -4,12 +4,12 @@ import { hashPassword } from '../server/admin/passwords.ts';
 import { addStaff } from '../server/admin/staff-store.ts';
 import { SESSION_COOKIE } from '../server/core/session.ts';
 import { query, queryOne } from '../server/testing.ts';
-import { scan, type Finding } from './axe.ts';
 import { expectTop, myFrame, toast, useShopAndBrowser, win } from './phone.ts';
-import { DESK } from './chromium.ts';
+import { DESK, deskChecks, signInAtDesk, type StaffAccount } from './desk.ts';
 
 const running = useShopAndBrowser();
 const { shop, newPhone, openApp } = running;
+const { critical, look, audit } = deskChecks('customers-');
 
 const OWNER = { name: 'dianzhang', password: 'Boss2025ok' };
 const SERVICE = { name: 'kefu02', password: 'Kefu2025ok' };
@@ -20,34 +20,11 @@ let customer = 0;
 let ownerPage: Page;
 let phone: Page;
 const contexts: BrowserContext[] = [];
-const critical: Record<string, Finding[]> = {};
 
-/** A screenshot for a person to look at, when SHOTS names a folder. */
-async function look(page: Page, name: string, fullPage = false): Promise<void> {
-  const folder = process.env.SHOTS;
-  if (!folder) return;
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${folder}/customers-${name}.png`, fullPage });
-}
-
-/** Axe on the screen as it stands; what is critical is kept for the last test. */
-async function audit(page: Page, name: string): Promise<void> {
-  const found = await scan(page);
-  critical[name] = found.filter((f) => f.impact === 'critical');
-  const serious = found.filter((f) => f.impact === 'serious');
-  if (serious.length) console.log(`axe ${name}:`, JSON.stringify(serious));
-}
-
-async function signIn(who: { name: string; password: string }): Promise<Page> {
+async function signIn(who: StaffAccount): Promise<Page> {
   const context = await running.browser.newContext(DESK);
   contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(`${shop.url}/admin/`);
-  await page.getByLabel('账号').fill(who.name);
-  await page.getByLabel('密码', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.frame__header').waitFor();
-  return page;
+  return signInAtDesk(context, shop.url, who);
 }
 
 const balanceOnPhone = () => myFrame(phone).locator('.my-counts__item strong').first();

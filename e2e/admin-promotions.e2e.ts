@@ -4,9 +4,8 @@ import { hashPassword } from '../server/admin/passwords.ts';
 import { addStaff } from '../server/admin/staff-store.ts';
 import { shopDayStart } from '../server/core/shop-time.ts';
 import { queryOne } from '../server/testing.ts';
-import { scan, type Finding } from './axe.ts';
 import { shot, toast, topWindow, useShopAndBrowser, win } from './phone.ts';
-import { DESK } from './chromium.ts';
+import { DESK, deskChecks } from './desk.ts';
 
 // The shop's clock runs from a time the test sets: 17:00 of today, Beijing time, at first.
 const HOUR = 3_600_000;
@@ -18,28 +17,12 @@ at(17);
 
 const running = useShopAndBrowser({}, { now: () => Date.now() + offset });
 const { shop, newPhone } = running;
+const { critical, look, audit } = deskChecks('admin-promotions-', { settleMs: 400 });
 
 const STAFF = { name: 'yunying01', password: 'Yunying2025ok' };
 const COUPON = '店庆专享立减券';
-const critical: Record<string, Finding[]> = {};
 let desk: Page;
 let flashGoods = '';
-
-async function look(page: Page, name: string): Promise<void> {
-  const folder = process.env.SHOTS;
-  if (!folder) return;
-  await page.waitForTimeout(350);
-  await page.screenshot({ path: `${folder}/admin-promotions-${name}.png` });
-}
-
-async function audit(page: Page, name: string): Promise<void> {
-  // a dialog fades in: its colours are read once it stands
-  await page.waitForTimeout(400);
-  const found = await scan(page);
-  critical[name] = found.filter((f) => f.impact === 'critical');
-  const serious = found.filter((f) => f.impact === 'serious');
-  if (serious.length) console.log(`axe ${name}:`, JSON.stringify(serious));
-}
 
 async function openTab(id: string, ready: string): Promise<void> {
   await desk.goto(`${shop.url}/admin/#/promotions/${id}`);

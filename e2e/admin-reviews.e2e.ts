@@ -5,12 +5,12 @@ import { hashPassword } from '../server/admin/passwords.ts';
 import { addStaff } from '../server/admin/staff-store.ts';
 import { SESSION_COOKIE } from '../server/core/session.ts';
 import { query, queryOne } from '../server/testing.ts';
-import { scan, type Finding } from './axe.ts';
 import { expectTop, useShopAndBrowser, win } from './phone.ts';
-import { DESK } from './chromium.ts';
+import { DESK, deskChecks, signInAtDesk, type StaffAccount } from './desk.ts';
 
 const running = useShopAndBrowser();
 const { shop, newPhone, openApp } = running;
+const { critical, look, audit } = deskChecks('admin-', { shotWaitMs: 1200 });
 
 /** the figures are downloaded as CSV */
 const DOWNLOADING_DESK = { ...DESK, acceptDownloads: true };
@@ -27,32 +27,8 @@ let ownerPage: Page;
 let servicePage: Page;
 let serviceContext: BrowserContext;
 let phone: Page;
-const critical: Record<string, Finding[]> = {};
 
-async function look(page: Page, name: string): Promise<void> {
-  const folder = process.env.SHOTS;
-  if (!folder) return;
-  // past the charts' animation
-  await page.waitForTimeout(1200);
-  await page.screenshot({ path: `${folder}/admin-${name}.png` });
-}
-
-async function audit(page: Page, name: string): Promise<void> {
-  const found = await scan(page);
-  critical[name] = found.filter((f) => f.impact === 'critical');
-  const serious = found.filter((f) => f.impact === 'serious');
-  if (serious.length) console.log(`axe ${name}:`, JSON.stringify(serious));
-}
-
-async function signIn(context: BrowserContext, who: { name: string; password: string }): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(`${shop.url}/admin/`);
-  await page.getByLabel('账号').fill(who.name);
-  await page.getByLabel('密码', { exact: true }).fill(who.password);
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('.frame__header').waitFor();
-  return page;
-}
+const signIn = (context: BrowserContext, who: StaffAccount) => signInAtDesk(context, shop.url, who);
 
 const customerCall = async (action: string, values: Record<string, string | number>) => {
   const body = new URLSearchParams(Object.entries(values).map(([k, v]) => [k, String(v)])).toString();

@@ -38,11 +38,5 @@ export function launchChromium(): Promise<Browser> {
   });
 }
 
-/**
- * The back office's desk: the staff work in the shop, on its clock (Beijing time), so that the
- * date pickers' "today" is the shop's day whatever the time zone of the machine running the tests.
- */
-export const DESK = { viewport: { width: 1280, height: 800 }, timezoneId: 'Asia/Shanghai' };
-
 /** The phone the app is looked at on. */
 export const PHONE = { viewport: { width: 375, height: 812 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { transaction, type Db } from '../core/db/database.ts';
 import { yuan } from '../core/money.ts';
-import { uploadsInFlight, UPLOADS_BUSY } from '../core/route.ts';
 import { AdminError, formText, formWhole, idParam, STALE, staffRoute } from './admin-route.ts';
 import {
   articleExists,
@@ -48,7 +47,7 @@ import {
   type BannerPlace,
   type DisplaySetting,
 } from './content-form-rules.ts';
-import { isStaffPicture, storeStaffPicture } from './staff-pictures.ts';
+import { isStaffPicture, staffPictureRoute } from './staff-pictures.ts';
 
 const PAGE_SIZE = 20;
 const GOODS_FOUND = 20;
@@ -165,29 +164,7 @@ export async function contentRoutes(app: FastifyInstance): Promise<void> {
   });
 
   // pictures of banners and of articles and content records
-  staffRoute(app, { method: 'POST', url: 'content/pictures', right: 'content' }, async (ctx) => {
-    const { request } = ctx;
-    if (!request.isMultipart()) throw new AdminError(415, '请以表单上传图片');
-    const release = uploadsInFlight.take(request.ip);
-    if (!release) throw new AdminError(429, UPLOADS_BUSY);
-    try {
-      const file = await request.file({ limits: { files: 1, fileSize: 5 * 1024 * 1024 + 1, fields: 1 } });
-      if (!file) throw new AdminError(400, '请选择图片');
-      const folder = (file.fields.folder as { value?: string } | undefined)?.value === 'banner' ? 'banner' : 'article';
-      let data: Buffer;
-      try {
-        data = await file.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AdminError(413, '图片不能超过 5 MB');
-        throw error;
-      }
-      const stored = storeStaffPicture(uploadsDir, folder, data);
-      if (!stored.ok) throw new AdminError(400, stored.msg);
-      return { url: stored.url };
-    } finally {
-      release();
-    }
-  });
+  staffPictureRoute(app, 'content/pictures', 'content', ['article', 'banner']);
 
   // articles: the messages tab lists those of the category "message"; the others are reached by number
 

@@ -1,7 +1,6 @@
 import { fenOf, yuan } from '../core/money.ts';
-import { DAY_MS } from '../core/shop-time.ts';
 import { AdminError, formText } from './admin-route.ts';
-import { shopDayStartOf } from './order-query-rules.ts';
+import { dayRangeOf } from './order-query-rules.ts';
 
 /** The rules of the back office's customers: the list's filters and the forms of a change. */
 
@@ -36,18 +35,7 @@ export function customerFilterOf(q: { phone?: string; name?: string; province?: 
     if (!province) throw new AdminError(400, '请先选省份');
     out.city = city;
   }
-  if (q.from) {
-    const from = shopDayStartOf(q.from);
-    if (from === undefined) throw new AdminError(400, '开始日期有误');
-    out.from = from;
-  }
-  if (q.to) {
-    const to = shopDayStartOf(q.to);
-    if (to === undefined) throw new AdminError(400, '结束日期有误');
-    // the day named is the last one listed
-    out.until = to + DAY_MS;
-  }
-  if (out.from !== undefined && out.until !== undefined && out.from >= out.until) throw new AdminError(400, '开始日期不能晚于结束日期');
+  Object.assign(out, dayRangeOf(q));
   if (q.state === 'disabled') out.disabled = true;
   else if (q.state === 'active') out.disabled = false;
   else if (q.state) throw new AdminError(400, '没有这个状态');

@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { transaction } from '../core/db/database.ts';
 import { yuan } from '../core/money.ts';
-import { uploadsInFlight, UPLOADS_BUSY } from '../core/route.ts';
 import { AdminError, formText, formWhole, idParam, STALE, staffRoute } from './admin-route.ts';
 import {
   categories,
@@ -19,7 +18,7 @@ import {
   setOnSale,
 } from './goods-admin-store.ts';
 import { readGoodsForm, type GoodsForm } from './goods-form-rules.ts';
-import { isStaffPicture, storeStaffPicture } from './staff-pictures.ts';
+import { isStaffPicture, staffPictureRoute } from './staff-pictures.ts';
 import { flashSlots } from '../promotions/flash-sale-store.ts';
 
 const PAGE_SIZE = 20;
@@ -181,29 +180,8 @@ export async function goodsRoutes(app: FastifyInstance): Promise<void> {
     return { result, msg: result === 'deleted' ? '已删除' : '该商品已有订单，不能删除，已为你下架' };
   });
 
-  staffRoute(app, { method: 'POST', url: 'pictures', right: 'goods' }, async (ctx) => {
-    const { request } = ctx;
-    if (!request.isMultipart()) throw new AdminError(415, '请以表单上传图片');
-    const release = uploadsInFlight.take(request.ip);
-    if (!release) throw new AdminError(429, UPLOADS_BUSY);
-    try {
-      const file = await request.file({ limits: { files: 1, fileSize: 5 * 1024 * 1024 + 1, fields: 1 } });
-      if (!file) throw new AdminError(400, '请选择图片');
-      const folder = (file.fields.folder as { value?: string } | undefined)?.value === 'cat' ? 'cat' : 'goods';
-      let data: Buffer;
-      try {
-        data = await file.toBuffer();
-      } catch (error) {
-        if ((error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw new AdminError(413, '图片不能超过 5 MB');
-        throw error;
-      }
-      const stored = storeStaffPicture(uploadsDir, folder, data);
-      if (!stored.ok) throw new AdminError(400, stored.msg);
-      return { url: stored.url };
-    } finally {
-      release();
-    }
-  });
+  // pictures of goods and of categories
+  staffPictureRoute(app, 'pictures', 'goods', ['goods', 'cat']);
 
   // categories: their names, icons and order
   staffRoute(app, { method: 'GET', url: 'categories', right: 'goods' }, async (ctx) => ({

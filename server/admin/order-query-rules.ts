@@ -15,6 +15,27 @@ export interface OrderFilter {
 }
 
 
+/**
+ * The shop's days `from` to `to` ("2025-06-01", either may be left out) as moments: from the
+ * first moment of `from` until the end of `to`, the last day listed.
+ */
+export function dayRangeOf(q: { from?: string; to?: string }): { from?: number; until?: number } {
+  const out: { from?: number; until?: number } = {};
+  if (q.from) {
+    const from = shopDayStartOf(q.from);
+    if (from === undefined) throw new AdminError(400, '开始日期有误');
+    out.from = from;
+  }
+  if (q.to) {
+    const to = shopDayStartOf(q.to);
+    if (to === undefined) throw new AdminError(400, '结束日期有误');
+    // the day named is the last one listed
+    out.until = to + DAY_MS;
+  }
+  if (out.from !== undefined && out.until !== undefined && out.from >= out.until) throw new AdminError(400, '开始日期不能晚于结束日期');
+  return out;
+}
+
 /** The first moment of a shop's day "2025-06-01" (Beijing time); undefined for anything else. */
 export function shopDayStartOf(day: string): number | undefined {
   if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return undefined;
@@ -28,18 +49,7 @@ export function orderFilterOf(q: { state?: string; from?: string; to?: string; s
     if (!(ORDER_STATES as readonly string[]).includes(q.state)) throw new AdminError(400, '没有这个订单状态');
     out.state = q.state as OrderState;
   }
-  if (q.from) {
-    const from = shopDayStartOf(q.from);
-    if (from === undefined) throw new AdminError(400, '开始日期有误');
-    out.from = from;
-  }
-  if (q.to) {
-    const to = shopDayStartOf(q.to);
-    if (to === undefined) throw new AdminError(400, '结束日期有误');
-    // the day named is the last one listed
-    out.until = to + DAY_MS;
-  }
-  if (out.from !== undefined && out.until !== undefined && out.from >= out.until) throw new AdminError(400, '开始日期不能晚于结束日期');
+  Object.assign(out, dayRangeOf(q));
   const sn = q.sn?.trim();
   if (sn) {
     if (!/^[A-Za-z0-9]{1,40}$/.test(sn)) throw new AdminError(400, '订单号有误');
