@@ -32,9 +32,11 @@ describe('shopping in Chromium', () => {
     const options = await query<Option>(shop.app.db, 'SELECT * FROM goods_options WHERE goods_id = ? ORDER BY position', goodsId);
     const reviews = (await queryOne<{ n: number }>(shop.app.db, 'SELECT count(*) AS n FROM reviews WHERE goods_id = ?', goodsId))!.n;
 
-    expect(await win(page, 'goods_details').locator('.gd-pics__img').count()).toBeGreaterThan(0);
-    expect(await win(page, 'goods_details').locator('.gd-reviews h3').innerText()).toBe(reviews ? `商品评价(${reviews})` : '暂时没有评价');
-    expect(await win(page, 'goods_details').locator('.gd-detail__body img').count()).toBeGreaterThan(0);
+    const details = win(page, 'goods_details');
+    expect(await details.locator('.gd-pics__img').count()).toBeGreaterThan(0);
+    // the reviews and the rich text come after the first frame of the content
+    await expect.poll(() => details.locator('.gd-reviews h3').innerText()).toBe(reviews ? `商品评价(${reviews})` : '暂时没有评价');
+    await expect.poll(() => details.locator('.gd-detail__body img').count()).toBeGreaterThan(0);
     expect(await page.evaluate(() => (window as { __xss?: number }).__xss)).toBeUndefined();
     expect(await win(page, 'goods_details').locator('.gd-detail__body script').count()).toBe(0);
     await shot(page, 'goods-details');
