@@ -182,6 +182,7 @@ async function engineSection(server: string | undefined, seconds: number): Promi
       `A/search, the searches above in turns, through the answer cache: ${fmt(found)}`,
       `A/search, a new key each call ("商品" and a random number, any order): ${fmt(uncached)}`,
       `/api/ping beside the new keys' searches, 1 connection: ${fmt(beside)}`,
+      `${verdict(found.perSecond >= THROUGHPUT_GOAL * pings.perSecond && found.errors === 0)} search of the words above / ping = ${(found.perSecond / pings.perSecond).toFixed(2)} ≥ ${THROUGHPUT_GOAL}`,
       `${verdict(uncached.perSecond >= THROUGHPUT_GOAL * pings.perSecond && uncached.errors === 0)} search with new keys / ping = ${(uncached.perSecond / pings.perSecond).toFixed(2)} ≥ ${THROUGHPUT_GOAL}`,
     );
     return lines;

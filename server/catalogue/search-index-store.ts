@@ -1,15 +1,15 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { SortValue } from '../../protocol/goods-sort.ts';
 import { transaction, type Db } from '../core/db/database.ts';
-import { amongFew, containsText, idSet, textTable } from '../core/db/dialect.ts';
+import { amongFew, containsText, idSet } from '../core/db/dialect.ts';
 import type { SummaryRow } from './goods-rules.ts';
 import { sortedBy, summaries } from './goods-store.ts';
 import { termGrams } from './search-rules.ts';
 
 /**
- * The search index (`goods_search_grams`): every character and every pair of neighbouring
- * characters of a goods' name and brief, lowered by the engine's `lower()` (as its
- * case-blind LIKE compares them), once per goods, with whether the name holds it.
+ * The search index (`goods_search_grams`): every character, and every run of two and of three
+ * neighbouring characters, of a goods' name and brief, lowered by the engine's `lower()` (as
+ * its case-blind LIKE compares them), once per goods, with whether the name holds it.
  *
  * A search never trusts the index for its answer: the index only narrows the goods down to a
  * set that holds every match, and the words are then looked for in those goods as before. So
@@ -17,11 +17,11 @@ import { termGrams } from './search-rules.ts';
  */
 
 /**
- * A gram held by at most `SMALL_SET` goods is where a search starts: it reads those goods and
- * sorts what matches. A search whose every gram is held by more walks along the order it answers
+ * A gram held by at most `SMALL_SET` goods is where a search starts: it reads the goods that
+ * hold it and the next rarest such grams together, and sorts what matches. A search whose every gram is held by more walks along the order it answers
  * in instead, over the first `WALKED` goods on sale in that order, and stops at the last goods it
  * needs. Where the walk does not find enough (matches are rare where the order begins), the
- * search reads the goods of its rarest gram after all. So a search costs about as much whatever
+ * search reads the goods that hold its two rarest grams together after all. So a search costs about as much whatever
  * the size of the shop: a walk as long as the matches are sparse, or a few goods read.
  */
 export const SMALL_SET = 1000;
@@ -45,7 +45,7 @@ export async function indexGoodsText(db: Db, goodsIds?: readonly number[]): Prom
     let stale = trx.deleteFrom('goods_search_grams');
     if (goodsIds !== undefined) stale = stale.where('goods_id', 'in', idSet(db, goodsIds));
     await stale.execute();
-    // the same grams as the migration that made the index writes for the goods it found
+    // the same grams as the migrations that made the index write for the goods they found
     await sql`
       WITH RECURSIVE
         texts (goods_id, body, in_name) AS (
@@ -62,6 +62,8 @@ export async function indexGoodsText(db: Db, goodsIds?: readonly number[]): Prom
           SELECT lower(substr(body, i, 1)), goods_id, in_name FROM places
           UNION ALL
           SELECT lower(substr(body, i, 2)), goods_id, in_name FROM places WHERE i < length(body)
+          UNION ALL
+          SELECT lower(substr(body, i, 3)), goods_id, in_name FROM places WHERE i < length(body) - 1
         )
       INSERT INTO goods_search_grams (gram, in_name, goods_id)
         SELECT gram, max(in_name), goods_id FROM grams GROUP BY gram, goods_id`.execute(trx);
@@ -82,13 +84,12 @@ interface GramCount {
  */
 async function gramCounts(db: Db, grams: readonly string[], small: number): Promise<Map<string, GramCount>> {
   const past = small + 1;
-  const rows = await sql<{ gram: string; held: number | string; named: number | string }>`
-    SELECT q.value AS gram,
-      (SELECT count(*) FROM (SELECT 1 AS one FROM goods_search_grams s
-         WHERE s.gram = lower(q.value) ORDER BY s.in_name DESC, s.goods_id DESC LIMIT ${past}) AS a) AS held,
-      (SELECT coalesce(sum(a.in_name), 0) FROM (SELECT s.in_name FROM goods_search_grams s
-         WHERE s.gram = lower(q.value) ORDER BY s.in_name DESC, s.goods_id DESC LIMIT ${past}) AS a) AS named
-    FROM ${textTable(db, grams)} AS q`.execute(db);
+  const counted = grams.map(
+    (gram) => sql`
+      SELECT ${gram} AS gram, count(*) AS held, coalesce(sum(a.in_name), 0) AS named
+      FROM (SELECT s.in_name FROM goods_search_grams s WHERE s.gram = lower(${gram}) ORDER BY s.in_name DESC, s.goods_id DESC LIMIT ${past}) AS a`,
+  );
+  const rows = await sql<{ gram: string; held: number | string; named: number | string }>`${sql.join(counted, sql` UNION ALL `)}`.execute(db);
   return new Map(rows.rows.map((r) => [r.gram, { held: Number(r.held), named: Number(r.named) }]));
 }
 
@@ -151,17 +152,20 @@ export async function searchGoods(
       .where('s.gram', '=', sql<string>`lower(${gram})`)
       .$if(inName, (q) => q.where('s.in_name', '=', 1));
 
-  // every match, read from the goods that hold the rarest gram, in the whole order
-  const start = rarest(gramsOf.flat(), counts, 'held');
+  // every match, read from the goods that hold the two rarest grams together, in the whole order:
+  // the two rarest that few goods hold (whose lists the index reads at little cost) where there
+  // are such, else the two rarest of all
+  const byCount = [...new Set(gramsOf.flat())].sort((a, b) => (counts.get(a)?.held ?? 0) - (counts.get(b)?.held ?? 0));
+  const few = byCount.filter((gram) => (counts.get(gram)?.held ?? 0) <= small).slice(0, 2);
   const fromRarest = () => {
-    const set = holders(start.gram, false);
+    const set = (few.length ? few : byCount.slice(0, 2)).map((gram) => holders(gram, false)).reduce((a, b) => a.intersect(b));
     const found = summaries(db)
       .where(holdsAll)
-      .where((eb) => (start.count <= small ? amongFew(db, eb.ref('g.goods_id'), set) : eb('g.goods_id', 'in', set)));
+      .where((eb) => (few.length ? amongFew(db, eb.ref('g.goods_id'), set) : eb('g.goods_id', 'in', set)));
     const sorted = order === '' ? bestSellers(found.orderBy(sql`CASE WHEN ${named} THEN 1 ELSE 0 END`, 'desc')) : sortedBy(found, order);
     return sorted.limit(limit).execute();
   };
-  if (start.count <= small) return fromRarest();
+  if (few.length) return fromRarest();
 
   /**
    * The first `wanted` goods of those that `also` admits among the first `sizes.walked` goods on

@@ -79,9 +79,9 @@ describe('search on the index', () => {
   const keys = [
     ['one character', ['菜', '斤', '1', '发', '/']],
     ['two characters', ['白菜', '批发', '商品', '装大']],
-    ['letters, either case', ['a', 'AB', 'aB产', 'Ab12']],
-    ['digits', ['12', '123', '5斤', '2599']],
-    ['no goods', ['榴莲王', 'zz', '批发斤']],
+    ['letters, either case', ['a', 'AB', 'aB产', 'Ab12', 'AB产区']],
+    ['digits', ['12', '123', '5斤', '2599', '商品2599']],
+    ['no goods', ['榴莲王', 'zz', '批发斤', '商品99999']],
     ['several words', ['批发 斤', '白菜 斤', '商品 1 箱', 'ab 12', '斤 批发 7', '精品 冷链', '冷链 精品', '冷链 斤']],
   ] as const;
   it.each(keys.flatMap(([kind, list]) => list.map((key) => [kind, key] as const)))('%s: "%s" in every order, as a scan finds', async (_, key) => {
@@ -117,11 +117,12 @@ describe('search on the index', () => {
     const all = async () =>
       query<{ gram: string; in_name: number; goods_id: number }>(t.db, 'SELECT gram, in_name, goods_id FROM goods_search_grams ORDER BY gram, goods_id');
     const written = await all();
-    const step = migrations.find((m) => m.name === 'search index of names and briefs')!;
-    const script = t.app.engine === 'postgres' ? postgresScript(step.script) : step.script;
-    const fill = script.slice(script.indexOf('WITH RECURSIVE'));
     await t.db.deleteFrom('goods_search_grams').execute();
-    await sql.raw(fill).execute(t.db);
+    for (const name of ['search index of names and briefs', 'runs of three characters in the search index']) {
+      const step = migrations.find((m) => m.name === name)!;
+      const script = t.app.engine === 'postgres' ? postgresScript(step.script) : step.script;
+      await sql.raw(script.slice(script.indexOf('WITH RECURSIVE'))).execute(t.db);
+    }
     expect(await all()).toEqual(written);
   });
 });

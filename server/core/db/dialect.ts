@@ -16,16 +16,6 @@ export function idSet(db: Db, ids: readonly number[]): RawBuilder<number> {
     : sql<number>`(SELECT value FROM json_each(${JSON.stringify(ids)}))`;
 }
 
-/**
- * A list of texts bound as one value, as a table of one column `value`:
- * `FROM ${textTable(db, words)} AS w`. The statement stays the same for every length.
- */
-export function textTable(db: Db, texts: readonly string[]): RawBuilder<{ value: string }> {
-  return engineOf(db) === 'postgres'
-    ? sql<{ value: string }>`(SELECT unnest(CAST(${[...texts]} AS text[])) AS value)`
-    : sql<{ value: string }>`(SELECT value FROM json_each(${JSON.stringify(texts)}))`;
-}
-
 /** The larger of two values (SQLite's two-argument `max`, PostgreSQL's `greatest`). */
 export function greatest<T>(db: Db, a: Expression<T> | RawBuilder<T>, b: Expression<T> | RawBuilder<T>): RawBuilder<T> {
   return engineOf(db) === 'postgres' ? sql<T>`greatest(${a}, ${b})` : sql<T>`max(${a}, ${b})`;

@@ -956,6 +956,30 @@ export const migrations: readonly Migration[] = [
         CREATE INDEX goods_on_sale_by_best_sellers ON goods (sales DESC, goods_id, goods_name, goods_brief) WHERE is_on_sale = 1;
       `,
   },
+  {
+    // The search index holds every run of three neighbouring characters too: a longer word is
+    // looked for among the goods that hold its rarest run, which few goods hold even where each
+    // of its characters and pairs is everywhere. This step adds them for the goods already there.
+    name: 'runs of three characters in the search index',
+    script: `
+        WITH RECURSIVE
+          texts (goods_id, body, in_name) AS (
+            SELECT goods_id, goods_name, 1 FROM goods
+            UNION ALL
+            SELECT goods_id, goods_brief, 0 FROM goods
+          ),
+          places (goods_id, body, in_name, i) AS (
+            SELECT goods_id, body, in_name, 1 FROM texts WHERE length(body) > 2
+            UNION ALL
+            SELECT goods_id, body, in_name, i + 1 FROM places WHERE i < length(body) - 2
+          ),
+          grams (gram, goods_id, in_name) AS (
+            SELECT lower(substr(body, i, 3)), goods_id, in_name FROM places
+          )
+        INSERT INTO goods_search_grams (gram, in_name, goods_id)
+          SELECT gram, max(in_name), goods_id FROM grams GROUP BY gram, goods_id;
+      `,
+  },
 ];
 
 /**

@@ -5,6 +5,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Db, Engine } from './database.ts';
 import { migrate } from './migrations.ts';
+import { preparedOnce } from './prepared-statements.ts';
 import type { Schema } from './schema.ts';
 
 /** Where the data lives: a PostgreSQL server when `url` names one, else the SQLite file. */
@@ -55,7 +56,7 @@ export async function openDatabase(target: DatabaseTarget): Promise<OpenedDataba
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Schema>({ dialect: new SqliteDialect({ database: preparedOnce(sqlite) }) });
   try {
     const versionBefore = target.probeOnly ? -1 : await migrate(db, sqlite, undefined, target.fill);
     return { db, engine: 'sqlite', versionBefore, sqlite, close: () => db.destroy() };
