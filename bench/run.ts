@@ -64,10 +64,6 @@ async function main() {
   console.log(`the service worker keeps at install: ${shell.map((f) => f || '(the page)').join(', ')}`);
   console.log(`${verdict(iconFontSheets(appDist).length === 0)} no style sheet carries the icon font`);
 
-  // timed in process before the browsers and load runs: timed after them, page 1 took three
-  // times as long and page 50 twice page 1, where alone the two differ by a tenth at most
-  const pages = await goodsPageCosts();
-
   const shop = await startShop();
   const floorSite = await serveFolder(floorDist);
   const browser = await launchChromium();
@@ -105,6 +101,7 @@ async function main() {
     await shop.stop();
   }
 
+  const pages = await goodsPageCosts();
   console.log(`\n# Goods list pages of category ${pages.category}, ${CATALOGUE_SIZE} goods in the shop (median ms per answer, answer cache off)`);
   console.log('| sort | page 1 | page 50 | page 50 / page 1 | ≤ 1.5 |');
   console.log('|---|---|---|---|---|');
