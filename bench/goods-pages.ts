@@ -1,10 +1,13 @@
 /**
  * What a late page of a goods list costs the shop server against the first, for every sort value,
- * on a catalogue of 10,000 goods seeded into a temp database.
+ * on a catalogue of 10,000 goods seeded into a temp database (settled as the engine settles by
+ * itself soon after such a load): on PostgreSQL where `TEST_DATABASE_URL` names a server, else
+ * on SQLite.
  */
 import { SORT_VALUES } from '../protocol/goods-sort.ts';
 import { buildTestApp, query, queryOne, type TestApp } from '../server/testing.ts';
 import { spread } from './page-timing.ts';
+import { settleAfterBulkLoad } from '../server/core/db/dialect.ts';
 
 export const CATALOGUE_SIZE = 10_000;
 const CALLS = 400;
@@ -43,10 +46,11 @@ export interface PageCost {
 }
 
 /** Times page 1 and page 50 of the category with most goods, each sort value, the answer cache cleared per call. */
-export async function goodsPageCosts(): Promise<{ category: number; costs: PageCost[] }> {
+export async function goodsPageCosts(): Promise<{ category: number; engine: string; costs: PageCost[] }> {
   const t = await buildTestApp();
   try {
     await growCatalogue(t, CATALOGUE_SIZE);
+    await settleAfterBulkLoad(t.db);
     const { cat_id: category } = (await queryOne<{ cat_id: number }>(t.db, 'SELECT cat_id FROM goods GROUP BY cat_id ORDER BY count(*) DESC LIMIT 1'))!;
     const once = async (sale: string, page: number) => {
       const url = `/api/A/getGoodsList?${new URLSearchParams({ cate: String(category), page: String(page), sale })}`;
@@ -71,7 +75,7 @@ export async function goodsPageCosts(): Promise<{ category: number; costs: PageC
       }
       costs.push({ sale, first: spread(first).median, fiftieth: spread(fiftieth).median });
     }
-    return { category, costs };
+    return { category, engine: t.app.engine, costs };
   } finally {
     await t.close();
   }

@@ -102,7 +102,7 @@ async function main() {
   }
 
   const pages = await goodsPageCosts();
-  console.log(`\n# Goods list pages of category ${pages.category}, ${CATALOGUE_SIZE} goods in the shop (median ms per answer, answer cache off)`);
+  console.log(`\n# Goods list pages of category ${pages.category}, ${CATALOGUE_SIZE} goods in the shop, on ${pages.engine} (median ms per answer, answer cache off)`);
   console.log('| sort | page 1 | page 50 | page 50 / page 1 | ≤ 1.5 |');
   console.log('|---|---|---|---|---|');
   for (const c of pages.costs) {

@@ -64,8 +64,17 @@ async function addGoods(goods: { name: string; brief: string; sales: number; pri
 /** The plan the engine makes for a page of the goods list, as lines of text. */
 async function planOf(db: Db, query: CompiledQuery): Promise<string> {
   if (t.app.engine === 'sqlite') {
-    const plan = await db.executeQuery<{ detail: string }>(CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]));
-    return plan.rows.map((r) => r.detail).join('\n');
+    // each step indented by its depth, so that the steps of a subquery show as such
+    const plan = await db.executeQuery<{ id: number; parent: number; detail: string }>(
+      CompiledQuery.raw(`EXPLAIN QUERY PLAN ${query.sql}`, [...query.parameters]),
+    );
+    const depth = new Map<number, number>([[0, 0]]);
+    return plan.rows
+      .map((r) => {
+        depth.set(r.id, (depth.get(r.parent) ?? 0) + 1);
+        return `${'  '.repeat(depth.get(r.id)! - 1)}${r.detail}`;
+      })
+      .join('\n');
   }
   // The demo shop is small enough for a scan and a sort to look cheapest; what matters is
   // that an index gives the order, so the plan is asked for with both made a last resort.
@@ -149,15 +158,16 @@ describe('A/getGoodsList', () => {
   });
 
   it.each(SORT_VALUES.flatMap((sale) => [true, false].map((inCategory) => [sale, inCategory] as const)))(
-    'sort "%s" (of a category: %s) walks an index of the goods on sale, sorting nothing',
+    'sort "%s" (of a category: %s) finds the page along an index of the goods on sale, sorting the page alone',
     async (sale, inCategory) => {
       const plan = await planOf(t.db, goodsListQuery(t.db, sale, inCategory ? 1 : undefined, 1).compile());
+      // the page's ids: a walk of the order's index, no sort; then the page's own rows in order
       if (t.app.engine === 'sqlite') {
-        expect(plan).toMatch(/^SCAN g USING INDEX goods_on_sale_|^SEARCH g USING INDEX goods_on_sale_/m);
-        expect(plan).not.toMatch(/TEMP B-TREE/);
+        expect(plan).toMatch(/^ +(SCAN|SEARCH) g USING (COVERING )?INDEX goods_on_sale_/m);
+        expect(plan).not.toMatch(/^ +USE TEMP B-TREE/m);
       } else {
-        expect(plan).toMatch(/Index Scan( Backward)? using goods_on_sale_\w+ on goods g/);
-        expect(plan).not.toMatch(/Sort/);
+        expect(plan).toMatch(/Index (Only )?Scan( Backward)? using goods_on_sale_\w+ on goods g_1/);
+        expect(plan.split('\n').slice(1).join('\n')).not.toMatch(/Sort/);
       }
     },
   );

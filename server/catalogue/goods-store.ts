@@ -1,6 +1,6 @@
 import type { SortValue } from '../../protocol/goods-sort.ts';
 import type { Db } from '../core/db/database.ts';
-import { containsText } from '../core/db/dialect.ts';
+import { amongFew, containsText } from '../core/db/dialect.ts';
 import { firstPictureOf } from './goods-picture.ts';
 import { PAGE_SIZE, offsetOf, type SummaryRow } from './goods-rules.ts';
 
@@ -67,10 +67,21 @@ export function sortedBy(query: Summaries, sale: SortValue): Summaries {
   return sorted;
 }
 
+/**
+ * The `limit` goods on sale after the first `offset` in the order `order` (of those `among`
+ * admits): their ids first, read along the order's index, then the summaries of those alone.
+ * PostgreSQL works out every column of the rows an offset skips, the first picture among them,
+ * so a late page read in one go would cost as many pictures as goods before it.
+ */
+function pageOf(db: Db, order: (q: Summaries) => Summaries, limit: number, offset: number, among: (q: Summaries) => Summaries = (q) => q) {
+  const ids = order(among(summaries(db))).clearSelect().select('g.goods_id').limit(limit).offset(offset);
+  return order(summaries(db).where((eb) => amongFew(db, eb.ref('g.goods_id'), ids)));
+}
+
 /** A page of goods on sale in the order of `sale`, of one category or (`catId` undefined) of the whole shop. */
 export function goodsListQuery(db: Db, sale: SortValue, catId: number | undefined, page: number) {
-  const inCategory = catId === undefined ? summaries(db) : summaries(db).where('g.cat_id', '=', catId);
-  return sortedBy(inCategory, sale).limit(PAGE_SIZE).offset(offsetOf(page));
+  const inCategory = (q: Summaries) => (catId === undefined ? q : q.where('g.cat_id', '=', catId));
+  return pageOf(db, (q) => sortedBy(q, sale), PAGE_SIZE, offsetOf(page), inCategory);
 }
 
 export async function goodsPage(db: Db, sale: SortValue, catId: number | undefined, page: number): Promise<SummaryRow[]> {
@@ -79,7 +90,7 @@ export async function goodsPage(db: Db, sale: SortValue, catId: number | undefin
 
 /** The recommendations: best sellers first, `limit` of them after `offset`. */
 export async function recommendedGoods(db: Db, limit: number, offset: number): Promise<SummaryRow[]> {
-  return summaries(db).orderBy('g.sales', 'desc').orderBy('g.goods_id', 'desc').limit(limit).offset(offset).execute();
+  return pageOf(db, (q) => q.orderBy('g.sales', 'desc').orderBy('g.goods_id', 'desc'), limit, offset).execute();
 }
 
 /** The goods on sale that the shop places at `place`, in its order. */

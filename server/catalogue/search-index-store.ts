@@ -18,11 +18,12 @@ import { termGrams } from './search-rules.ts';
 
 /**
  * A gram held by at most `SMALL_SET` goods is where a search starts: it reads the goods that
- * hold it and the next rarest such grams together, and sorts what matches. A search whose every gram is held by more walks along the order it answers
- * in instead, over the first `WALKED` goods on sale in that order, and stops at the last goods it
- * needs. Where the walk does not find enough (matches are rare where the order begins), the
- * search reads the goods that hold its two rarest grams together after all. So a search costs about as much whatever
- * the size of the shop: a walk as long as the matches are sparse, or a few goods read.
+ * hold the two rarest such grams together, and sorts what matches. A search whose every gram is
+ * held by more walks along the order it answers in instead, over the first `WALKED` goods on
+ * sale in that order, and stops at the last goods it needs. Where the walk does not find enough
+ * (matches are rare where the order begins), the search reads the goods that hold its two
+ * rarest grams together after all. So a search costs about as much whatever the size of the
+ * shop: a walk as long as the matches are sparse, or a few goods read.
  */
 export const SMALL_SET = 1000;
 export const WALKED = 20 * SMALL_SET;
@@ -132,8 +133,10 @@ export async function searchGoods(
   sizes: SearchSizes = SEARCH_SIZES,
 ): Promise<SummaryRow[]> {
   const gramsOf = terms.map(termGrams);
+  const grams = [...new Set(gramsOf.flat())];
   const { small } = sizes;
-  const counts = await gramCounts(db, [...new Set(gramsOf.flat())], small);
+  const counts = await gramCounts(db, grams, small);
+  const held = (gram: string) => counts.get(gram)?.held ?? 0;
   // conditions on the goods `g`, whether a whole row or a walk's columns
   const holdsAll: RawBuilder<boolean> = sql.join(
     terms.map((term) => sql`(${containsText(db, sql.ref('g.goods_name'), term)} OR ${containsText(db, sql.ref('g.goods_brief'), term)})`),
@@ -155,8 +158,8 @@ export async function searchGoods(
   // every match, read from the goods that hold the two rarest grams together, in the whole order:
   // the two rarest that few goods hold (whose lists the index reads at little cost) where there
   // are such, else the two rarest of all
-  const byCount = [...new Set(gramsOf.flat())].sort((a, b) => (counts.get(a)?.held ?? 0) - (counts.get(b)?.held ?? 0));
-  const few = byCount.filter((gram) => (counts.get(gram)?.held ?? 0) <= small).slice(0, 2);
+  const byCount = [...grams].sort((a, b) => held(a) - held(b));
+  const few = byCount.filter((gram) => held(gram) <= small).slice(0, 2);
   const fromRarest = () => {
     const set = (few.length ? few : byCount.slice(0, 2)).map((gram) => holders(gram, false)).reduce((a, b) => a.intersect(b));
     const found = summaries(db)
