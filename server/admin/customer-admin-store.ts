@@ -142,7 +142,7 @@ export interface HistoryEntry {
   at: number;
   /** signed: fen or points */
   amount: number;
-  source: 'top-up' | 'balance-payment' | 'sign-in' | 'exchange' | 'coupon' | 'draw' | 'staff';
+  source: 'top-up' | 'balance-payment' | 'balance-refund' | 'sign-in' | 'exchange' | 'coupon' | 'draw' | 'staff';
   note: string;
   staff?: string;
   /** what a staff adjustment left */
@@ -151,11 +151,11 @@ export interface HistoryEntry {
 
 /**
  * What moved the customer's balance and points, the latest first, at most `limit`: top-ups,
- * payments from the balance, sign-ins, exchanges, coupons bought with points, points won in
+ * payments from the balance and what came back of them, sign-ins, exchanges, coupons bought with points, points won in
  * the draw and the staff's adjustments. A constant number of statements, each bounded.
  */
 export async function historyOf(db: Db, customerId: number, limit: number): Promise<HistoryEntry[]> {
-  const [topUps, payments, signIns, exchanges, coupons, draws, adjustments] = await Promise.all([
+  const [topUps, payments, refunds, signIns, exchanges, coupons, draws, adjustments] = await Promise.all([
     db
       .selectFrom('top_ups')
       .select(['top_up_id', 'amount', 'points', 'credited_at'])
@@ -172,6 +172,15 @@ export async function historyOf(db: Db, customerId: number, limit: number): Prom
       .where('l.pay_id', '=', PAY_BALANCE)
       .where('l.paid_at', 'is not', null)
       .orderBy('l.paid_at', 'desc')
+      .limit(limit)
+      .execute(),
+    db
+      .selectFrom('balance_refunds as r')
+      .innerJoin('payment_logs as l', 'l.log_id', 'r.log_id')
+      .leftJoin('orders as o', (join) => join.onRef('o.order_id', '=', 'l.subject_id').on('l.kind', '=', 'order'))
+      .select(['r.refund_id', 'r.log_id', 'r.amount', 'r.refunded_at', 'o.order_sn'])
+      .where('r.user_id', '=', customerId)
+      .orderBy('r.refunded_at', 'desc')
       .limit(limit)
       .execute(),
     db.selectFrom('sign_ins').select(['day', 'points', 'signed_at']).where('user_id', '=', customerId).where('points', '>', 0).orderBy('signed_at', 'desc').limit(limit).execute(),
@@ -219,6 +228,9 @@ export async function historyOf(db: Db, customerId: number, limit: number): Prom
   }
   for (const p of payments) {
     entries.push({ kind: 'balance', at: p.paid_at!, amount: -p.amount, source: 'balance-payment', note: p.order_sn ? `订单 ${p.order_sn}` : `支付单 ${p.log_id}` });
+  }
+  for (const r of refunds) {
+    entries.push({ kind: 'balance', at: r.refunded_at, amount: r.amount, source: 'balance-refund', note: r.order_sn ? `订单 ${r.order_sn}` : `支付单 ${r.log_id}` });
   }
   for (const s of signIns) entries.push({ kind: 'points', at: s.signed_at, amount: s.points, source: 'sign-in', note: s.day });
   for (const x of exchanges) entries.push({ kind: 'points', at: x.exchanged_at, amount: -x.points, source: 'exchange', note: x.goods_name });

@@ -30,6 +30,7 @@ const filterSchema = {
 const SOURCE_LABELS = {
   'top-up': '充值',
   'balance-payment': '余额支付',
+  'balance-refund': '退款到余额',
   'sign-in': '签到',
   exchange: '积分兑换商品',
   coupon: '积分兑换优惠券',

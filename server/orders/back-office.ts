@@ -67,7 +67,7 @@ export function settleAfterSales(db: Db, orderId: number, verdict: Verdict, now:
       await settle(trx, requestIds, { status: REFUND_GRANTED });
       const after = await grantedValue(trx, orderId);
       if (after.all) await markRefunded(trx, orderId, now);
-      await refundToBalance(trx, ORDER_KIND, orderId, (paid) => balanceShare(paid, after, after.all) - balanceShare(paid, before, false));
+      await refundToBalance(trx, ORDER_KIND, orderId, now, (paid) => balanceShare(paid, after, after.all) - balanceShare(paid, before, false));
       return true;
     }
     const claimedValue = await trx

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { historyOf } from '../admin/customer-admin-store.ts';
 import { buildTestApp, type TestApp } from '../testing.ts';
 
 let t: TestApp;
@@ -201,6 +202,13 @@ describe('refunds and spending', () => {
     const statuses = await inParallel(20, () => refund(byBalance!.order_id));
     expect(statuses.filter((r) => r.statusCode === 200)).toHaveLength(1);
     expect(await c.balance()).toMatchObject({ user_money: '500.00', spent: '123.45' });
+    // the balance's history shows the payment and what came back of it, once
+    const history = await historyOf(t.db, c.id, 20);
+    const sn = (await t.db.selectFrom('orders').select('order_sn').where('order_id', '=', byBalance!.order_id).executeTakeFirstOrThrow()).order_sn;
+    expect(history.filter((e) => e.note === `订单 ${sn}`).map((e) => [e.source, e.amount]).sort()).toEqual([
+      ['balance-payment', -12_345],
+      ['balance-refund', 12_345],
+    ]);
     expect((await refund(byPlatform!.order_id)).statusCode).toBe(200);
     expect(await c.balance()).toEqual({ user_money: '500.00', pay_points: 40, spent: '0.00' });
   });

@@ -436,15 +436,25 @@ export class Payments {
 
 /**
  * Gives back to the balance what it paid for a subject (an order refunded): `share(paid)` fen of
- * each log the balance paid, all of it by default. Call it inside the transaction whose
- * conditional update moves the subject on, so it runs once for that move. Answers the fen given
- * back; 0 when the balance paid nothing of it.
+ * each log the balance paid, all of it by default, each written down for the balance's history
+ * as refunded at `now`. Call it inside the transaction whose conditional update moves the subject
+ * on, so it runs once for that move. Answers the fen given back; 0 when the balance paid nothing
+ * of it.
  */
-export async function refundToBalance(trx: Db, kind: string, subjectId: number, share: (paid: number) => number = (paid) => paid): Promise<number> {
+export async function refundToBalance(
+  trx: Db,
+  kind: string,
+  subjectId: number,
+  now: number,
+  share: (paid: number) => number = (paid) => paid,
+): Promise<number> {
   let total = 0;
   for (const log of await balancePaidLogs(trx, kind, subjectId)) {
     const fen = Math.min(log.amount, Math.max(0, share(log.amount)));
-    if (fen > 0) await creditBalance(trx, log.user_id, fen);
+    if (fen > 0) {
+      await creditBalance(trx, log.user_id, fen);
+      await trx.insertInto('balance_refunds').values({ log_id: log.log_id, user_id: log.user_id, amount: fen, refunded_at: now }).execute();
+    }
     total += fen;
   }
   return total;

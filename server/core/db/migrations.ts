@@ -980,6 +980,21 @@ export const migrations: readonly Migration[] = [
           SELECT gram, max(in_name), goods_id FROM grams GROUP BY gram, goods_id;
       `,
   },
+  {
+    // What the balance got back of a payment it made (an order refunded), when: the balance's
+    // history lists it beside the payment.
+    name: 'balance refunds',
+    script: `
+        CREATE TABLE balance_refunds (
+          refund_id   INTEGER PRIMARY KEY,
+          log_id      INTEGER NOT NULL REFERENCES payment_logs (log_id),
+          user_id     INTEGER NOT NULL REFERENCES customers (user_id),
+          amount      INTEGER NOT NULL CHECK (amount > 0),
+          refunded_at INTEGER NOT NULL
+        );
+        CREATE INDEX balance_refunds_of_customer ON balance_refunds (user_id, refunded_at);
+      `,
+  },
 ];
 
 /**

@@ -53,6 +53,14 @@ export interface AuditLogTable {
   changed_at: number;
 }
 
+export interface BalanceRefundsTable {
+  refund_id: Generated<number>;
+  log_id: number;
+  user_id: number;
+  amount: number;
+  refunded_at: number;
+}
+
 export interface BannersTable {
   id: Generated<number>;
   place: string;
@@ -525,6 +533,7 @@ export interface Schema {
   addresses: AddressesTable;
   articles: ArticlesTable;
   audit_log: AuditLogTable;
+  balance_refunds: BalanceRefundsTable;
   banners: BannersTable;
   cart_lines: CartLinesTable;
   categories: CategoriesTable;
