@@ -151,8 +151,9 @@ export interface HistoryEntry {
 
 /**
  * What moved the customer's balance and points, the latest first, at most `limit`: top-ups,
- * payments from the balance and what came back of them, sign-ins, exchanges, coupons bought with points, points won in
- * the draw and the staff's adjustments. A constant number of statements, each bounded.
+ * payments from the balance and what came back of them, sign-ins, exchanges, coupons bought
+ * with points, points won in the draw and the staff's adjustments. A constant number of
+ * statements, each bounded.
  */
 export async function historyOf(db: Db, customerId: number, limit: number): Promise<HistoryEntry[]> {
   const [topUps, payments, refunds, signIns, exchanges, coupons, draws, adjustments] = await Promise.all([
@@ -178,7 +179,7 @@ export async function historyOf(db: Db, customerId: number, limit: number): Prom
       .selectFrom('balance_refunds as r')
       .innerJoin('payment_logs as l', 'l.log_id', 'r.log_id')
       .leftJoin('orders as o', (join) => join.onRef('o.order_id', '=', 'l.subject_id').on('l.kind', '=', 'order'))
-      .select(['r.refund_id', 'r.log_id', 'r.amount', 'r.refunded_at', 'o.order_sn'])
+      .select(['r.log_id', 'r.amount', 'r.refunded_at', 'o.order_sn'])
       .where('r.user_id', '=', customerId)
       .orderBy('r.refunded_at', 'desc')
       .limit(limit)
@@ -222,16 +223,14 @@ export async function historyOf(db: Db, customerId: number, limit: number): Prom
       .execute(),
   ]);
   const entries: HistoryEntry[] = [];
+  /** what a payment log paid for: its order, else the log itself */
+  const paidFor = (l: { log_id: number; order_sn: string | null }) => (l.order_sn ? `订单 ${l.order_sn}` : `支付单 ${l.log_id}`);
   for (const t of topUps) {
     entries.push({ kind: 'balance', at: t.credited_at!, amount: t.amount, source: 'top-up', note: `充值单 ${t.top_up_id}` });
     if (t.points > 0) entries.push({ kind: 'points', at: t.credited_at!, amount: t.points, source: 'top-up', note: `充值赠送（充值单 ${t.top_up_id}）` });
   }
-  for (const p of payments) {
-    entries.push({ kind: 'balance', at: p.paid_at!, amount: -p.amount, source: 'balance-payment', note: p.order_sn ? `订单 ${p.order_sn}` : `支付单 ${p.log_id}` });
-  }
-  for (const r of refunds) {
-    entries.push({ kind: 'balance', at: r.refunded_at, amount: r.amount, source: 'balance-refund', note: r.order_sn ? `订单 ${r.order_sn}` : `支付单 ${r.log_id}` });
-  }
+  for (const p of payments) entries.push({ kind: 'balance', at: p.paid_at!, amount: -p.amount, source: 'balance-payment', note: paidFor(p) });
+  for (const r of refunds) entries.push({ kind: 'balance', at: r.refunded_at, amount: r.amount, source: 'balance-refund', note: paidFor(r) });
   for (const s of signIns) entries.push({ kind: 'points', at: s.signed_at, amount: s.points, source: 'sign-in', note: s.day });
   for (const x of exchanges) entries.push({ kind: 'points', at: x.exchanged_at, amount: -x.points, source: 'exchange', note: x.goods_name });
   for (const c of coupons) entries.push({ kind: 'points', at: c.claimed_at, amount: -c.points, source: 'coupon', note: c.type_name });

@@ -25,7 +25,7 @@ export const GRAM_LENGTH = 3;
 export function termGrams(term: string): string[] {
   const chars = Array.from(term);
   if (chars.length <= GRAM_LENGTH) return chars.length ? [chars.join('')] : [];
-  const runs = [...new Set(chars.slice(GRAM_LENGTH - 1).map((_, i) => chars.slice(i, i + GRAM_LENGTH).join('')))];
+  const runs = [...new Set(Array.from({ length: chars.length - GRAM_LENGTH + 1 }, (_, i) => chars.slice(i, i + GRAM_LENGTH).join('')))];
   if (runs.length <= GRAMS_WEIGHED) return runs;
   const step = (runs.length - 1) / (GRAMS_WEIGHED - 1);
   return Array.from({ length: GRAMS_WEIGHED }, (_, i) => runs[Math.round(i * step)]!);

@@ -18,13 +18,14 @@ export async function takeFromBalance(db: Db, customerId: number, fen: number): 
   return changed(result) === 1;
 }
 
-/** Gives `fen` back to the customer's balance. */
-export async function creditBalance(db: Db, customerId: number, fen: number): Promise<void> {
+/** Gives `fen` of what the balance paid by the log `log` back to its payer, written down for the balance's history as refunded at `now`. */
+export async function creditBalance(db: Db, log: { log_id: number; user_id: number }, fen: number, now: number): Promise<void> {
   await db
     .updateTable('customers')
     .set((eb) => ({ user_money: eb('user_money', '+', fen) }))
-    .where('user_id', '=', customerId)
+    .where('user_id', '=', log.user_id)
     .execute();
+  await db.insertInto('balance_refunds').values({ log_id: log.log_id, user_id: log.user_id, amount: fen, refunded_at: now }).execute();
 }
 
 /** The paid logs of a subject that the balance paid: who paid and how much, in fen. */

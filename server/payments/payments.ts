@@ -451,10 +451,7 @@ export async function refundToBalance(
   let total = 0;
   for (const log of await balancePaidLogs(trx, kind, subjectId)) {
     const fen = Math.min(log.amount, Math.max(0, share(log.amount)));
-    if (fen > 0) {
-      await creditBalance(trx, log.user_id, fen);
-      await trx.insertInto('balance_refunds').values({ log_id: log.log_id, user_id: log.user_id, amount: fen, refunded_at: now }).execute();
-    }
+    if (fen > 0) await creditBalance(trx, log, fen, now);
     total += fen;
   }
   return total;
